@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { MessageQueue } from './messages';
+import { NavigationService } from './navigation';
+
+describe('MessageQueue', () => {
+  it('shows one message at a time, each after the one before has gone', () => {
+    const queue = new MessageQueue();
+    const a = queue.show('Successo', 'Login effettuato come Contributor');
+    const b = queue.show('Salvato', 'Preferenze aggiornate');
+    const c = queue.show('Logout', 'Sei stato disconnesso');
+    expect(queue.current.peek()).toBe(a);
+    expect(queue.pending).toEqual([b, c]);
+
+    queue.dismissed(b.id); // not the current one: ignored
+    expect(queue.current.peek()).toBe(a);
+
+    queue.dismissed(a.id);
+    expect(queue.current.peek()).toBe(b);
+    queue.dismissed(b.id);
+    expect(queue.current.peek()).toBe(c);
+    queue.dismissed(c.id);
+    expect(queue.current.peek()).toBeNull();
+  });
+
+  it('reports every request in order to its listeners', () => {
+    const queue = new MessageQueue();
+    const seen: string[] = [];
+    queue.onRequest((m) => seen.push(`${m.title}/${m.message}`));
+    queue.show('A', '1');
+    queue.show('B', '2');
+    expect(seen).toEqual(['A/1', 'B/2']);
+  });
+});
+
+describe('NavigationService', () => {
+  it('closes a connected screen once and does nothing when none is open', () => {
+    const navigation = new NavigationService();
+    let closed = 0;
+    navigation.close('login');
+    const disconnect = navigation.connect('login', () => closed++);
+    expect(navigation.isOpen('login')).toBe(true);
+    navigation.close('login');
+    navigation.close('login');
+    expect(closed).toBe(1);
+    disconnect();
+    expect(navigation.isOpen('login')).toBe(false);
+  });
+});

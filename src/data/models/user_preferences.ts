@@ -1,0 +1,24 @@
+/** The four dietary filters and the Professional state; every flag false unless given. */
+export class UserPreferences {
+  vegetarian: boolean;
+  vegan: boolean;
+  lowCarbon: boolean;
+  noPalmOil: boolean;
+  isProfessional: boolean;
+
+  constructor(
+    flags: {
+      vegetarian?: boolean;
+      vegan?: boolean;
+      lowCarbon?: boolean;
+      noPalmOil?: boolean;
+      isProfessional?: boolean;
+    } = {},
+  ) {
+    this.vegetarian = flags.vegetarian ?? false;
+    this.vegan = flags.vegan ?? false;
+    this.lowCarbon = flags.lowCarbon ?? false;
+    this.noPalmOil = flags.noPalmOil ?? false;
+    this.isProfessional = flags.isProfessional ?? false;
+  }
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+
+// Test pages for the browser suite live under harness/ and are built beside the
+// app, so the tests exercise the same bundles users get.
+const harnessPages = Object.fromEntries(
+  readdirSync(resolve(import.meta.dirname, 'harness'))
+    .filter((file) => file.endsWith('.html'))
+    .map((file) => [`harness/${file.replace(/\.html$/, '')}`, resolve(import.meta.dirname, 'harness', file)]),
+);
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages },
+    },
+  },
+  preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
+  server: { host: '127.0.0.1' },
+});
