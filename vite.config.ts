@@ -14,11 +14,13 @@ const harnessPages = Object.fromEntries(
 export default defineConfig({
   plugins: [react()],
   build: {
+    // SAPORA_DIST lets parallel test runs build into separate folders.
+    outDir: process.env.SAPORA_DIST ?? 'dist',
     target: 'es2022',
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages },
     },
   },
-  preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
+  preview: { port: Number(process.env.SAPORA_PORT ?? 4173), strictPort: true, host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 });
