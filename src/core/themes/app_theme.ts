@@ -8,6 +8,13 @@ export function argb(hex: string): string {
     : `rgba(${parseInt(rgb.slice(0, 2), 16)}, ${parseInt(rgb.slice(2, 4), 16)}, ${parseInt(rgb.slice(4, 6), 16)}, ${Number(a.toFixed(3))})`;
 }
 
+/** The same colour with its alpha replaced by `opacity` (0 to 1). */
+export function withOpacity(hex: string, opacity: number): string {
+  const rgb = hex.replace('#', '').slice(-6);
+  const channel = (i: number): number => parseInt(rgb.slice(i, i + 2), 16);
+  return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${opacity})`;
+}
+
 export interface ColorScheme {
   readonly primary: string;
   readonly onPrimary: string;
