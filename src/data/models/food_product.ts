@@ -1,6 +1,24 @@
 /** A JSON value as decoded from the product database. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
+/** A JSON object as met in the answer, read member by member. */
+type JsonObject = { readonly [key: string]: unknown };
+
+/** A member of the database's answer that does not have the type the app reads it as. */
+export class ProductDataError extends Error {
+  override readonly name = 'ProductDataError';
+}
+
+/** Grade letters, upper-cased, and the score each one gives. */
+const SCORE_BY_GRADE: Readonly<Record<string, number>> = { A: 5.0, B: 4.0, C: 3.0, D: 2.0, E: 1.0 };
+
+/** The score of a product whose grade is missing or not one of A to E. */
+const NEUTRAL_SCORE = 3.0;
+
+/** Nutri-Score points run from about -15 (best) to 40 (worst): 40 maps to 0, -15 to 100. */
+const WORST_POINTS = 40;
+const POINTS_SPAN = 55;
+
 /** A product as the app understands it after a look-up. Never changed once built. */
 export class FoodProduct {
   constructor(
@@ -18,4 +36,109 @@ export class FoodProduct {
     readonly nutriments: { readonly [key: string]: JsonValue } | null,
     readonly ingredientsText: string | null,
   ) {}
+
+  /**
+   * Builds a product from the database's decoded answer. Every member is read from the inner
+   * "product" object; a missing member and a null one take the same fallback, while an empty text
+   * is a value. A member of another type than the one read throws, so no partial product escapes.
+   */
+  static fromOpenFoodFacts(json: unknown): FoodProduct {
+    const answer = asObject(json, 'la risposta');
+    const inner = member(answer, 'product');
+    const product = inner === null ? {} : asObject(inner, '"product"');
+
+    const code = text(product, 'code');
+    const nameIt = text(product, 'product_name_it');
+    const name = text(product, 'product_name');
+    const brands = text(product, 'brands');
+    const imageUrl = text(product, 'image_url');
+    const grade = text(product, 'nutriscore_grade');
+    const points = number(product, 'nutriscore_score');
+    const labels = textList(product, 'labels_tags') ?? [];
+    const ingredientsIt = text(product, 'ingredients_text_it');
+    const ingredientsAny = text(product, 'ingredients_text');
+    const ecoscore = number(product, 'ecoscore_score');
+    const nutriments = object(product, 'nutriments');
+
+    // The Italian text wins even when empty; only a missing one falls back.
+    const ingredients = ingredientsIt ?? ingredientsAny ?? '';
+
+    return new FoodProduct(
+      code ?? '',
+      nameIt ?? name ?? 'Prodotto sconosciuto',
+      brands,
+      imageUrl,
+      calculateScore(grade),
+      grade,
+      points === null ? null : normaliseNutriscore(points),
+      labels.some((tag) => tag.includes('vegetarian') || tag.includes('veggie')),
+      labels.some((tag) => tag.includes('vegan')),
+      ingredients.toLowerCase().includes('palm'),
+      ecoscore,
+      nutriments as { readonly [key: string]: JsonValue } | null,
+      ingredients === '' ? null : ingredients,
+    );
+  }
+}
+
+/** The 1-to-5 score of a Nutri-Score grade; case does not matter, anything else is neutral. */
+function calculateScore(grade: string | null): number {
+  if (grade === null) return NEUTRAL_SCORE;
+  return SCORE_BY_GRADE[grade.toUpperCase()] ?? NEUTRAL_SCORE;
+}
+
+/** Nutri-Score points turned into 0 to 100, higher being better. */
+function normaliseNutriscore(points: number): number {
+  const value = ((WORST_POINTS - points) / POINTS_SPAN) * 100;
+  return Math.min(100.0, Math.max(0.0, value));
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'una lista';
+  return typeof value === 'object' ? 'un oggetto' : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asObject(value: unknown, what: string): JsonObject {
+  if (!isObject(value)) throw new ProductDataError(`${what} deve essere un oggetto, trovato ${describe(value)}`);
+  return value;
+}
+
+/** An own member of the object; missing and null are both null. */
+function member(object: JsonObject, key: string): unknown {
+  if (!Object.hasOwn(object, key)) return null;
+  return object[key] ?? null;
+}
+
+function text(object: JsonObject, key: string): string | null {
+  const value = member(object, key);
+  if (value === null || typeof value === 'string') return value;
+  throw new ProductDataError(`"${key}" deve essere un testo, trovato ${describe(value)}`);
+}
+
+function number(object: JsonObject, key: string): number | null {
+  const value = member(object, key);
+  if (value === null || typeof value === 'number') return value;
+  throw new ProductDataError(`"${key}" deve essere un numero, trovato ${describe(value)}`);
+}
+
+function object(source: JsonObject, key: string): JsonObject | null {
+  const value = member(source, key);
+  return value === null ? null : asObject(value, `"${key}"`);
+}
+
+function textList(object: JsonObject, key: string): readonly string[] | null {
+  const value = member(object, key);
+  if (value === null) return null;
+  if (!Array.isArray(value)) throw new ProductDataError(`"${key}" deve essere una lista, trovato ${describe(value)}`);
+  value.forEach((item: unknown, index) => {
+    if (typeof item !== 'string') {
+      throw new ProductDataError(`"${key}"[${index}] deve essere un testo, trovato ${describe(item)}`);
+    }
+  });
+  return value as string[];
 }

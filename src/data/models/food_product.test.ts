@@ -1,0 +1,264 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FoodProduct, ProductDataError } from './food_product';
+
+const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
+
+function fixture(code: string): { product?: Record<string, unknown> } {
+  return JSON.parse(readFileSync(resolve(FIXTURES, `${code}.json`), 'utf8')) as { product?: Record<string, unknown> };
+}
+
+/** A product answer holding only the given members. */
+const answer = (product: Record<string, unknown>) => ({ status: 1, product });
+
+const fromProduct = (product: Record<string, unknown>) => FoodProduct.fromOpenFoodFacts(answer(product));
+
+describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
+  it.each([
+    {
+      file: '3017620422003',
+      code: '3017620422003',
+      productName: 'Nutella',
+      brands: 'Ferrero',
+      grade: 'e',
+      score: 1.0,
+      nutriscoreScore: (14 / 55) * 100,
+      isVegetarian: false,
+      isVegan: false,
+      hasPalmOil: true,
+      ecoscoreScore: null,
+      ingredientsStart: 'Zucchero, olio di palma, nocciole 13%',
+    },
+    {
+      file: '8424259826051',
+      code: '8424259826051',
+      productName: 'Bebida de soja ecológica',
+      brands: 'Gerblé',
+      grade: 'a',
+      score: 5.0,
+      nutriscoreScore: (42 / 55) * 100,
+      isVegetarian: true,
+      isVegan: true,
+      hasPalmOil: false,
+      ecoscoreScore: 87,
+      ingredientsStart: 'Agua, habas de soja',
+    },
+    {
+      file: '3029330003533',
+      code: '3029330003533',
+      productName: 'Crousti Moelleux Complet Sans Sucre Ajouté 730gr',
+      brands: 'Jacquet',
+      grade: 'b',
+      score: 4.0,
+      nutriscoreScore: (38 / 55) * 100,
+      isVegetarian: false,
+      isVegan: false,
+      hasPalmOil: false,
+      ecoscoreScore: 82,
+      ingredientsStart: 'Farine complète de blé (63%)',
+    },
+    {
+      file: '6194002510064',
+      code: '6194002510064',
+      productName: 'Biscuit fourré goût chocolat',
+      brands: 'Kif',
+      grade: 'd',
+      score: 2.0,
+      nutriscoreScore: 40.0,
+      isVegetarian: false,
+      isVegan: false,
+      hasPalmOil: true,
+      ecoscoreScore: 26,
+      ingredientsStart: 'Farine de blé, sucre, graisses végétales hydrogénées (palme, palmiste)',
+    },
+    {
+      file: '5449000011527',
+      code: '5449000011527',
+      productName: 'Fanta Orange',
+      brands: 'Fanta',
+      grade: null,
+      score: 3.0,
+      nutriscoreScore: null,
+      isVegetarian: false,
+      isVegan: false,
+      hasPalmOil: false,
+      ecoscoreScore: null,
+      ingredientsStart: 'Eau gazéifiée',
+    },
+    {
+      file: '5054070608074',
+      code: '5054070608074',
+      productName: 'Prodotto sconosciuto',
+      brands: 'Asda',
+      grade: null,
+      score: 3.0,
+      nutriscoreScore: null,
+      isVegetarian: false,
+      isVegan: false,
+      hasPalmOil: false,
+      ecoscoreScore: null,
+      ingredientsStart: null,
+    },
+  ])('$file gives $productName', (row) => {
+    const json = fixture(row.file);
+    const product = FoodProduct.fromOpenFoodFacts(json);
+    expect(product).toMatchObject({
+      code: row.code,
+      productName: row.productName,
+      brands: row.brands,
+      imageUrl: json.product?.image_url,
+      nutriscoreGrade: row.grade,
+      score: row.score,
+      isVegetarian: row.isVegetarian,
+      isVegan: row.isVegan,
+      hasPalmOil: row.hasPalmOil,
+      ecoscoreScore: row.ecoscoreScore,
+    });
+    if (row.nutriscoreScore === null) expect(product.nutriscoreScore).toBeNull();
+    else expect(product.nutriscoreScore).toBeCloseTo(row.nutriscoreScore, 10);
+    if (row.ingredientsStart === null) expect(product.ingredientsText).toBeNull();
+    else expect(product.ingredientsText?.startsWith(row.ingredientsStart)).toBe(true);
+    // The nutriment table is passed on as received, strings of legacy answers included.
+    expect(product.nutriments).toBe(json.product?.nutriments);
+  });
+
+  it('reads the legacy string nutriments without touching them', () => {
+    const product = FoodProduct.fromOpenFoodFacts(fixture('5449000011527'));
+    expect(product.nutriments).toMatchObject({ fat_100g: '0', sugars_100g: 6.5, energy_100g: '113' });
+  });
+
+  it('takes every fallback for the not-found answer, which has no "product"', () => {
+    expect(FoodProduct.fromOpenFoodFacts(fixture('12345678'))).toEqual(
+      new FoodProduct('', 'Prodotto sconosciuto', null, null, 3.0, null, null, false, false, false, null, null, null),
+    );
+  });
+});
+
+describe('FoodProduct.fromOpenFoodFacts fields and fallbacks', () => {
+  it.each([
+    ['no "product" member', { status: 1 }],
+    ['a null "product"', { status: 1, product: null }],
+    ['an empty "product"', { status: 1, product: {} }],
+    ['every member null', answer({ code: null, product_name: null, nutriments: null, labels_tags: null })],
+  ])('%s gives the empty product', (_name, json) => {
+    expect(FoodProduct.fromOpenFoodFacts(json)).toEqual(
+      new FoodProduct('', 'Prodotto sconosciuto', null, null, 3.0, null, null, false, false, false, null, null, null),
+    );
+  });
+
+  it.each([
+    [{ product_name_it: 'Latte', product_name: 'Milk' }, 'Latte'],
+    [{ product_name_it: '', product_name: 'Milk' }, ''],
+    [{ product_name_it: null, product_name: 'Milk' }, 'Milk'],
+    [{ product_name: '' }, ''],
+    [{}, 'Prodotto sconosciuto'],
+  ])('names %j as %j', (members, expected) => {
+    expect(fromProduct(members).productName).toBe(expected);
+  });
+
+  it.each([
+    ['a', 5.0],
+    ['A', 5.0],
+    ['b', 4.0],
+    ['B', 4.0],
+    ['c', 3.0],
+    ['C', 3.0],
+    ['d', 2.0],
+    ['D', 2.0],
+    ['e', 1.0],
+    ['E', 1.0],
+    ['unknown', 3.0],
+    ['not-applicable', 3.0],
+    ['', 3.0],
+    ['ab', 3.0],
+  ])('grade %j scores %d and is kept as received', (grade, score) => {
+    const product = fromProduct({ nutriscore_grade: grade });
+    expect(product.score).toBe(score);
+    expect(product.nutriscoreGrade).toBe(grade);
+  });
+
+  it.each([
+    [-20, 100.0],
+    [-15, 100.0],
+    [55, 0.0],
+    [40, 0.0],
+    [18, 40.0],
+    [0, 72.727272727],
+    [2.5, 68.181818182],
+  ])('turns %d Nutri-Score points into %d out of 100', (points, expected) => {
+    expect(fromProduct({ nutriscore_score: points }).nutriscoreScore).toBeCloseTo(expected, 8);
+  });
+
+  it.each([
+    [['en:vegan'], { isVegan: true, isVegetarian: false }],
+    [['en:vegetarian'], { isVegan: false, isVegetarian: true }],
+    [['fr:veggie'], { isVegan: false, isVegetarian: true }],
+    [['en:organic', 'en:vegetarian', 'en:vegan'], { isVegan: true, isVegetarian: true }],
+    [['en:non-vegan-friendly'], { isVegan: true, isVegetarian: false }],
+    [['en:Vegan', 'en:VEGETARIAN'], { isVegan: false, isVegetarian: false }],
+    [[], { isVegan: false, isVegetarian: false }],
+  ])('label tags %j give %j', (labels, flags) => {
+    expect(fromProduct({ labels_tags: labels })).toMatchObject(flags);
+  });
+
+  it.each([
+    [{ ingredients_text_it: 'Zucchero, OLIO DI PALMA' }, 'Zucchero, OLIO DI PALMA', true],
+    [{ ingredients_text: 'sugar, palmitate' }, 'sugar, palmitate', true],
+    [{ ingredients_text_it: '', ingredients_text: 'palm oil' }, null, false],
+    [{ ingredients_text_it: 'latte', ingredients_text: 'palm oil' }, 'latte', false],
+    [{ ingredients_text_it: null, ingredients_text: 'Palm Oil' }, 'Palm Oil', true],
+    [{}, null, false],
+  ])('ingredients %j give %j, palm %j', (members, text, palm) => {
+    const product = fromProduct(members);
+    expect(product.ingredientsText).toBe(text);
+    expect(product.hasPalmOil).toBe(palm);
+  });
+
+  it('keeps the eco-score as a real number and the other texts as received', () => {
+    const nutriments = { fat_100g: 3.25, fat: 10, 'energy-kcal': '250' };
+    const product = fromProduct({
+      code: '  0012 ',
+      brands: '',
+      image_url: 'ftp://example.invalid/x.jpg',
+      ecoscore_score: 63,
+      nutriments,
+    });
+    expect(product).toMatchObject({ code: '  0012 ', brands: '', imageUrl: 'ftp://example.invalid/x.jpg' });
+    expect(product.ecoscoreScore).toBe(63.0);
+    expect(product.nutriments).toBe(nutriments);
+  });
+});
+
+describe('FoodProduct.fromOpenFoodFacts on members of the wrong type', () => {
+  it.each([
+    ['a top-level list', [], /la risposta/],
+    ['a top-level text', 'ok', /la risposta/],
+    ['a top-level null', null, /la risposta/],
+    ['a text "product"', { product: 'x' }, /"product"/],
+    ['a list "product"', { product: [] }, /"product"/],
+    ['a numeric "code"', answer({ code: 3017620422003 }), /"code"/],
+    ['a numeric "product_name"', answer({ product_name: 5 }), /"product_name"/],
+    [
+      'a wrong "product_name" beside a good Italian one',
+      answer({ product_name_it: 'Pane', product_name: 5 }),
+      /"product_name"/,
+    ],
+    ['a boolean "product_name_it"', answer({ product_name_it: false }), /"product_name_it"/],
+    ['a list "brands"', answer({ brands: ['Ferrero'] }), /"brands"/],
+    ['an object "image_url"', answer({ image_url: {} }), /"image_url"/],
+    ['a numeric "nutriscore_grade"', answer({ nutriscore_grade: 1 }), /"nutriscore_grade"/],
+    ['a text "nutriscore_score"', answer({ nutriscore_score: '26' }), /"nutriscore_score"/],
+    ['a text "labels_tags"', answer({ labels_tags: 'en:vegan' }), /"labels_tags"/],
+    ['a number among the tags', answer({ labels_tags: ['en:vegan', 3] }), /"labels_tags"\[1\]/],
+    ['a null among the tags', answer({ labels_tags: [null] }), /"labels_tags"\[0\]/],
+    ['a numeric "ingredients_text"', answer({ ingredients_text: 1 }), /"ingredients_text"/],
+    ['a list "ingredients_text_it"', answer({ ingredients_text_it: [] }), /"ingredients_text_it"/],
+    ['a text "ecoscore_score"', answer({ ecoscore_score: '63' }), /"ecoscore_score"/],
+    ['a list "nutriments"', answer({ nutriments: [] }), /"nutriments"/],
+    ['a text "nutriments"', answer({ nutriments: 'none' }), /"nutriments"/],
+  ])('%s throws', (_name, json, message) => {
+    expect(() => FoodProduct.fromOpenFoodFacts(json)).toThrow(ProductDataError);
+    expect(() => FoodProduct.fromOpenFoodFacts(json)).toThrow(message);
+  });
+});

@@ -1,0 +1,248 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { FoodProduct } from '../models/food_product';
+import { OpenFoodFactsService } from './open_food_facts_service';
+
+const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
+const fixtureText = (code: string) => readFileSync(resolve(FIXTURES, `${code}.json`), 'utf8');
+const fixtureBytes = (code: string) => readFileSync(resolve(FIXTURES, `${code}.json`));
+
+const QUERY =
+  '?lc=it&fields=code,product_name,product_name_it,brands,image_url,nutriscore_grade,nutriscore_score,' +
+  'labels_tags,ingredients_text,ingredients_text_it,allergens_tags,ingredients_tags,nutriments,ecoscore_score,nova_group';
+
+/** What the node:http client of fetch sends by itself; the service adds nothing to it. */
+const DEFAULT_HEADERS = [
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+  'accept-encoding',
+];
+
+interface Reply {
+  readonly status?: number;
+  /** Without a content-type entry the answer carries no Content-Type at all. */
+  readonly headers?: Record<string, string>;
+  readonly body: string | Buffer;
+}
+
+interface Seen {
+  readonly line: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly bodyLength: number;
+}
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
+
+let server: Server;
+let baseUrl: string;
+let reply: Reply;
+let seen: Seen[];
+let log: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({
+        line: `${request.method} ${request.url}`,
+        headers: request.headers,
+        bodyLength: Buffer.concat(chunks).length,
+      });
+      response.writeHead(reply.status ?? 200, reply.headers ?? {});
+      response.end(reply.body);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(() => {
+  seen = [];
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+function service(base = baseUrl): OpenFoodFactsService {
+  const created = new OpenFoodFactsService();
+  created.baseUrl = base;
+  return created;
+}
+
+async function lookUp(answer: Reply, barcode = '3017620422003'): Promise<FoodProduct | null> {
+  reply = answer;
+  return service().getProductByBarcode(barcode);
+}
+
+function expectFailureLine(containing?: RegExp): void {
+  expect(log).toHaveBeenCalledTimes(1);
+  const line = String(log.mock.calls[0]?.[0]);
+  expect(line.startsWith('Errore nel recupero del prodotto: ')).toBe(true);
+  if (containing) expect(line).toMatch(containing);
+}
+
+describe('OpenFoodFactsService request', () => {
+  it.each([
+    ['3017620422003', '/api/v2/product/3017620422003.json'],
+    ['22007377', '/api/v2/product/22007377.json'],
+    ['12/3?4#5', '/api/v2/product/12%2F3%3F4%235.json'],
+    ['a b%', '/api/v2/product/a%20b%25.json'],
+  ])('asks for %j with one plain GET of %s', async (barcode, path) => {
+    await lookUp({ headers: JSON_TYPE, body: fixtureText('3017620422003') }, barcode);
+    expect(seen.map((request) => request.line)).toEqual([`GET ${path}${QUERY}`]);
+    expect(seen[0]?.bodyLength).toBe(0);
+    expect(Object.keys(seen[0]?.headers ?? {}).filter((name) => !DEFAULT_HEADERS.includes(name))).toEqual([]);
+  });
+});
+
+describe('OpenFoodFactsService answers', () => {
+  it('builds the product from a found answer', async () => {
+    const product = await lookUp({ headers: JSON_UTF8, body: fixtureText('3017620422003') });
+    expect(product).toEqual(FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('3017620422003'))));
+    expect(product?.productName).toBe('Nutella');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('accepts a "status" written as the real number 1.0', async () => {
+    const product = await lookUp({ headers: JSON_TYPE, body: '{"status":1.0,"product":{"code":"42"}}' });
+    expect(product?.code).toBe('42');
+  });
+
+  it.each([
+    [
+      'the real not-found answer (404, "status" 0)',
+      { status: 404, headers: JSON_UTF8, body: fixtureBytes('12345678') },
+    ],
+    ['a 200 with "status" 0', { headers: JSON_UTF8, body: fixtureBytes('12345678') }],
+    ['a 200 with "status" as the text "1"', { headers: JSON_TYPE, body: '{"status":"1","product":{"code":"1"}}' }],
+    ['a 200 without "status"', { headers: JSON_TYPE, body: '{"product":{"code":"1"}}' }],
+    ['a 200 with "status" 2', { headers: JSON_TYPE, body: '{"status":2,"product":{"code":"1"}}' }],
+    ['a 404 whose body says found', { status: 404, headers: JSON_TYPE, body: fixtureText('3017620422003') }],
+    ['a 201 whose body says found', { status: 201, headers: JSON_TYPE, body: fixtureText('3017620422003') }],
+    ['a 500 that is not JSON', { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Errore</h1>' }],
+  ])('%s is not found, silently', async (_name, answer) => {
+    expect(await lookUp(answer)).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a body that is not JSON', { headers: JSON_TYPE, body: '<html>Too many requests</html>' }, /SyntaxError/],
+    ['a top-level list', { headers: JSON_TYPE, body: '[{"status":1}]' }, /non è un oggetto/],
+    ['a top-level number', { headers: JSON_TYPE, body: '1' }, /non è un oggetto/],
+    [
+      'a wrong member type',
+      { headers: JSON_TYPE, body: '{"status":1,"product":{"product_name":5}}' },
+      /"product_name"/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      { headers: JSON_UTF8, body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) },
+      /TypeError/,
+    ],
+    [
+      'a non-ASCII byte under US-ASCII',
+      {
+        headers: { 'content-type': 'application/json; charset=us-ascii' },
+        body: Buffer.from('{"status":1,"x":"é"}', 'latin1'),
+      },
+      /US-ASCII/,
+    ],
+  ])('%s is not found and prints one line', async (_name, answer, message) => {
+    expect(await lookUp(answer)).toBeNull();
+    expectFailureLine(message);
+  });
+
+  it('a refused connection is not found and prints one line', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+
+    expect(await service(`http://127.0.0.1:${port}`).getProductByBarcode('3017620422003')).toBeNull();
+    expectFailureLine(/ECONNREFUSED/);
+  });
+
+  it('an address that does not parse is not found and prints one line', async () => {
+    expect(await service('not a base address').getProductByBarcode('3017620422003')).toBeNull();
+    expectFailureLine();
+  });
+});
+
+describe('OpenFoodFactsService text decoding', () => {
+  const soyDrink = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('8424259826051')));
+  const biscuit = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('6194002510064')));
+  const latin1Biscuit = () => Buffer.from(fixtureText('6194002510064'), 'latin1');
+
+  it.each([
+    ['JSON without charset is UTF-8', { headers: JSON_TYPE, body: fixtureBytes('8424259826051') }, soyDrink],
+    ['a named UTF-8', { headers: JSON_UTF8, body: fixtureBytes('8424259826051') }, soyDrink],
+    [
+      'a named ISO-8859-1',
+      { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1Biscuit() },
+      biscuit,
+    ],
+    ['no Content-Type is Latin-1', { body: latin1Biscuit() }, biscuit],
+    [
+      'a text type without charset is Latin-1',
+      { headers: { 'content-type': 'text/plain' }, body: latin1Biscuit() },
+      biscuit,
+    ],
+    [
+      'an unknown charset is Latin-1',
+      { headers: { 'content-type': 'application/json; charset=x-sapora-unknown' }, body: latin1Biscuit() },
+      biscuit,
+    ],
+    [
+      'a named UTF-16LE',
+      {
+        headers: { 'content-type': 'application/json; charset="utf-16le"' },
+        body: Buffer.from(fixtureText('8424259826051'), 'utf16le'),
+      },
+      soyDrink,
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    expect(await lookUp(answer)).toEqual(expected());
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('reads UTF-8 bytes sent without Content-Type as Latin-1, byte for byte', async () => {
+    const product = await lookUp({ body: fixtureBytes('8424259826051') });
+    expect(product?.productName).toBe('Bebida de soja ecolÃ³gica');
+  });
+
+  // Bytes 0x80 to 0x9F tell true Latin-1 (control characters) from windows-1252 (€ and the like).
+  const c1Body = Buffer.concat([
+    Buffer.from('{"status":1,"product":{"product_name":"Cr'),
+    Buffer.from([0xe8, 0x6d, 0x65, 0x20, 0x80, 0x9f]),
+    Buffer.from('"}}'),
+  ]);
+
+  it.each([
+    ['ISO-8859-1', 'Crème \u0080\u009f'],
+    ['latin1', 'Crème \u0080\u009f'],
+    ['windows-1252', 'Crème €Ÿ'],
+  ])('decodes the charset %s as itself', async (charset, name) => {
+    const product = await lookUp({ headers: { 'content-type': `application/json; charset=${charset}` }, body: c1Body });
+    expect(product?.productName).toBe(name);
+  });
+
+  it('decodes no Content-Type as true Latin-1, not windows-1252', async () => {
+    expect((await lookUp({ body: c1Body }))?.productName).toBe('Crème \u0080\u009f');
+  });
+});
