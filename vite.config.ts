@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
+import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from './config/content_security_policy.ts';
+import { pwa } from './config/pwa.ts';
 
 // Test pages for the browser suite live under harness/ and are built beside the
 // app, so the tests exercise the same bundles users get.
@@ -12,15 +14,32 @@ const harnessPages = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa(), contentSecurityPolicy()],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.
     outDir: process.env.SAPORA_DIST ?? 'dist',
     target: 'es2022',
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages },
+      // Ionic's packages do not mark their component modules as free of side
+      // effects, so the bundler keeps every component @ionic/react wraps, used or
+      // not (about 165 KB gzip). Their only top-level work is building their class;
+      // the element is defined when a component first renders.
+      treeshake: {
+        moduleSideEffects: [
+          {
+            test: /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/,
+            sideEffects: false,
+          },
+        ],
+      },
     },
   },
-  preview: { port: Number(process.env.SAPORA_PORT ?? 4173), strictPort: true, host: '127.0.0.1' },
+  preview: {
+    port: Number(process.env.SAPORA_PORT ?? 4173),
+    strictPort: true,
+    host: '127.0.0.1',
+    headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -1,0 +1,48 @@
+import type { Plugin } from 'vite';
+
+/** The product database the app asks for each scanned barcode. */
+export const PRODUCT_DATABASE_ORIGIN = 'https://world.openfoodfacts.org';
+
+/**
+ * The policy of the built app. Scripts come only from our own origin, and no
+ * inline script runs; `'wasm-unsafe-eval'` lets the barcode decoder compile its
+ * WebAssembly. Ionic sets styles inline, hence `'unsafe-inline'` for styles only.
+ * Product pictures come from any https host the database names, and camera
+ * frames and decoded images travel as data: and blob: URLs.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  `connect-src 'self' ${PRODUCT_DATABASE_ORIGIN}`,
+  "img-src 'self' https: data: blob:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+/**
+ * Writes the policy into every built page right after its charset, ahead of
+ * every script, so it governs all of them. Build only: the dev server's hot
+ * reload needs inline scripts.
+ */
+export function contentSecurityPolicy(): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+  return {
+    name: 'sapora:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta charset=[^>]*>/i.exec(html);
+        if (charset === null) return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
+        const end = charset.index + charset[0].length;
+        return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
+      },
+    },
+  };
+}
