@@ -1,0 +1,54 @@
+import type { Barcode, BarcodeDecoder } from './barcode';
+
+/** A product app needs the retail symbologies; a native detector without them is no use here. */
+const RETAIL_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e'] as const;
+
+interface NativeDetectedBarcode {
+  readonly rawValue?: string;
+  readonly format?: string;
+}
+
+interface NativeBarcodeDetector {
+  detect(image: ImageData): Promise<NativeDetectedBarcode[]>;
+}
+
+interface NativeBarcodeDetectorClass {
+  new (options?: { formats?: string[] }): NativeBarcodeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+function nativeDetectorClass(): NativeBarcodeDetectorClass | undefined {
+  return (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass }).BarcodeDetector;
+}
+
+/** The browser's own detector, when it exists and reads every EAN/UPC symbology. */
+async function createNativeDecoder(formats: readonly string[]): Promise<BarcodeDecoder | undefined> {
+  const Detector = nativeDetectorClass();
+  if (Detector === undefined) return undefined;
+  let supported: string[];
+  try {
+    supported = await Detector.getSupportedFormats();
+  } catch {
+    return undefined;
+  }
+  if (!RETAIL_FORMATS.every((format) => supported.includes(format))) return undefined;
+  const wanted = formats.filter((format) => supported.includes(format));
+  const detector = formats.length === 0 ? new Detector() : new Detector({ formats: wanted });
+  return {
+    kind: 'native',
+    detect: async (frame): Promise<Barcode[]> =>
+      (await detector.detect(frame)).map((found) => ({ rawValue: found.rawValue, format: found.format })),
+  };
+}
+
+/**
+ * Picks the decoder for this browser. The WebAssembly reader is a large download,
+ * so its module is imported only when the browser has no usable detector of its own.
+ * An empty format list means every format the decoder supports.
+ */
+export async function createBarcodeDecoder(formats: readonly string[] = []): Promise<BarcodeDecoder> {
+  const native = await createNativeDecoder(formats);
+  if (native !== undefined) return native;
+  const { createZxingDecoder } = await import('./zxing_decoder');
+  return createZxingDecoder(formats);
+}
