@@ -1,0 +1,175 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { logger } from '../logger/universal_logger';
+import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_player';
+import type { BarcodeReport } from '../platform/camera/barcode';
+import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
+import { CameraScannerView } from '../platform/camera/camera_scanner_view';
+import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
+import { BcrGenericData, Sound } from './bcr';
+
+export interface BcrScannerWidgetProps {
+  /** Receives each decided code, synchronously, at every vote (repeats included). */
+  readonly onBarcode: (code: string) => void;
+}
+
+/** A code is decided by a vote over this many reads, so one misread never reaches the app. */
+const READS_PER_VOTE = 3;
+
+const SOUND_PREFIX = 'assets/sound/';
+const SUCCESS_SOUND = 'correct.mp3';
+
+/** A tap on the scanner takes the keyboard away from whatever field holds it. */
+function dropFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The scanner view's state: one per view, built when the view is first shown. */
+export class _BcrScannerWidgetState {
+  readonly cameraController = new CameraScannerController();
+  readonly audioPlayer = new AudioPlayer();
+  /** The raw values read since the last vote, oldest first. */
+  _reads: string[] = [];
+
+  private _requestRebuild: () => void = () => undefined;
+
+  constructor(private readonly _widget: BcrScannerWidgetProps) {}
+
+  initState(requestRebuild: () => void): void {
+    logger.debug('BcrScannerWidget initState');
+    this._requestRebuild = requestRebuild;
+    this.audioPlayer.audioCache = new AudioCache(SOUND_PREFIX);
+    void lockPortrait();
+  }
+
+  dispose(): void {
+    this._requestRebuild = () => undefined;
+    this.cameraController.dispose();
+    BcrGenericData.frontCamera = false;
+    BcrGenericData.torchOn = false;
+    unlockOrientation();
+  }
+
+  build(): ReactNode {
+    logger.debug('build BcrScannerWidget');
+    const scanner = this._buildScanner();
+    const upperBar = this._buildUpperBar();
+    return (
+      <div
+        className="bcr-scanner-widget"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' }}
+        onPointerDown={dropFocus}
+      >
+        {scanner}
+        <div
+          className="bcr-upper-bar"
+          style={{
+            position: 'absolute',
+            top: 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))',
+            left: 'var(--ion-safe-area-left, env(safe-area-inset-left, 0px))',
+          }}
+        >
+          {upperBar}
+        </div>
+      </div>
+    );
+  }
+
+  /** The camera picture; every rebuild starts the vote afresh. */
+  _buildScanner(): ReactNode {
+    this._reads = [];
+    return (
+      <CameraScannerView
+        controller={this.cameraController}
+        onDetect={this._onDetect}
+        fit="cover"
+        errorBuilder={this._buildErrorView}
+      />
+    );
+  }
+
+  _buildUpperBar(): ReactNode {
+    return BcrGenericData.builBarWithIcons(this.cameraController, this._refresh);
+  }
+
+  /** The detection handler: one read per report, a vote at every third read. */
+  readonly _onDetect = (report: BarcodeReport): void => {
+    const first = report[0];
+    if (first === undefined) return;
+    this._reads.push(first.rawValue ?? '');
+    if (this._reads.length < READS_PER_VOTE) return;
+    const code = this.getMostRead();
+    logger.debug(`Barcode found! ${code}`);
+    try {
+      this._barcodeDetect(code);
+      this.sound();
+    } finally {
+      // Even if the receiver throws, the next vote counts three new reads.
+      this._reads = [];
+    }
+  };
+
+  /**
+   * The vote: the text read most often; on a tie, the one that appeared first.
+   * An empty list gives the empty text.
+   */
+  getMostRead(): string {
+    const counts = new Map<string, number>();
+    for (const read of this._reads) counts.set(read, (counts.get(read) ?? 0) + 1);
+    if (counts.size === 1) {
+      for (const text of counts.keys()) return text;
+    }
+    let highest = 0;
+    for (const count of counts.values()) if (count > highest) highest = count;
+    for (const [text, count] of counts) if (count === highest) return text;
+    return '';
+  }
+
+  _barcodeDetect(code: string): void {
+    this._widget.onBarcode(code);
+  }
+
+  /** Starts the success sound and moves on without waiting for it. */
+  sound(): void {
+    logger.debug(`Sound ${Sound.success}`);
+    void this.audioPlayer.play(new AssetSource(SUCCESS_SOUND));
+  }
+
+  private readonly _refresh = (): void => {
+    logger.debug('widgetRepaintPointer');
+    this._requestRebuild();
+  };
+
+  private readonly _buildErrorView = (): ReactNode => (
+    <IonButton className="raised" onClick={this._retry}>
+      Apri lo Scanner
+    </IonButton>
+  );
+
+  /** Stop, then start again without waiting; a new failure shows this view again. */
+  private readonly _retry = (): void => {
+    this.cameraController.stop().catch(() => undefined);
+    this.cameraController.start().catch(() => undefined);
+  };
+}
+
+/** The full-screen camera view that reads barcodes and hands each decided code to `onBarcode`. */
+export function BcrScannerWidget(props: BcrScannerWidgetProps) {
+  const [state, setState] = useState<_BcrScannerWidgetState | null>(null);
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  const latest = useRef(props);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const created = new _BcrScannerWidgetState({ onBarcode: (code) => latest.current.onBarcode(code) });
+    created.initState(() => rebuild());
+    setState(created);
+    return () => created.dispose();
+  }, []);
+
+  return state === null ? null : state.build();
+}
