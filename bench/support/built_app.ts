@@ -1,0 +1,35 @@
+// Builds the app into a folder of its own and serves it with `vite preview`
+// (the same server, headers included, that the browser tests use), for the
+// benchmarks that measure the built app.
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build, preview } from 'vite';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+export interface ServedApp {
+  /** The app's address, ending in a slash. */
+  readonly url: string;
+  /** The folder it was built into. */
+  readonly dist: string;
+  close(): Promise<void>;
+}
+
+/** Builds into `dist-<name>` (kept out of git) and serves it on a free local port. */
+export async function buildAndServe(name: string): Promise<ServedApp> {
+  const outDir = `dist-${name}`;
+  const dist = resolve(ROOT, outDir);
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1', open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    dist,
+    close: () => server.close(),
+  };
+}
