@@ -1,5 +1,7 @@
+import { StoredObject } from '../box/stored_object';
+
 /** One entry of the scan history. Never changed after it is built. */
-export class ScanHistory {
+export class ScanHistory extends StoredObject {
   readonly barcode: string;
   readonly productName: string;
   readonly score: number;
@@ -15,6 +17,7 @@ export class ScanHistory {
     imageUrl?: string | null;
     brands?: string | null;
   }) {
+    super();
     this.barcode = fields.barcode;
     this.productName = fields.productName;
     this.score = fields.score;

@@ -1,5 +1,7 @@
+import { StoredObject } from '../box/stored_object';
+
 /** The four dietary filters and the Professional state; every flag false unless given. */
-export class UserPreferences {
+export class UserPreferences extends StoredObject {
   vegetarian: boolean;
   vegan: boolean;
   lowCarbon: boolean;
@@ -15,6 +17,7 @@ export class UserPreferences {
       isProfessional?: boolean;
     } = {},
   ) {
+    super();
     this.vegetarian = flags.vegetarian ?? false;
     this.vegan = flags.vegan ?? false;
     this.lowCarbon = flags.lowCarbon ?? false;

@@ -1,0 +1,168 @@
+// A data file is a plain run of frames, no header:
+//
+//   offset 0      u32  frame length L (the whole frame, this field and the checksum included; >= 8)
+//   offset 4      key  0x00 + u32 integer key, or 0x01 + u8 n + n bytes of UTF-8 text
+//   offset 4 + k  one tagged value; absent in a deletion frame
+//   offset L - 4  u32  CRC-32 of bytes 0 .. L - 5
+//
+// Each checksum covers only its own frame, so frames can be copied elsewhere verbatim.
+import { crc32 } from './crc32';
+import { BoxCorruptionError, BoxDecodeError, BoxKeyError, BoxTornTailError } from './errors';
+import { BoxReader, BoxWriter, decodeUtf8, encodeUtf8, type AdapterLookup } from './value_codec';
+
+/** Integer keys 0 to 4294967295, or texts of at most 255 UTF-8 bytes. */
+export type BoxKey = number | string;
+
+const KEY_INTEGER = 0x00;
+const KEY_TEXT = 0x01;
+const LENGTH_SIZE = 4;
+const CHECKSUM_SIZE = 4;
+export const MIN_FRAME_LENGTH = LENGTH_SIZE + CHECKSUM_SIZE;
+const MAX_INTEGER_KEY = 0xffffffff;
+const MAX_TEXT_KEY_BYTES = 0xff;
+
+/** Throws `BoxKeyError` unless `key` can be encoded. */
+export function checkKey(key: unknown): asserts key is BoxKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+      throw new BoxKeyError(`integer keys run from 0 to ${MAX_INTEGER_KEY}; ${key} is not one`);
+    }
+  } else if (typeof key === 'string') {
+    if (encodeUtf8(key).length > MAX_TEXT_KEY_BYTES) {
+      throw new BoxKeyError(`text keys hold at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes`);
+    }
+  } else {
+    throw new BoxKeyError(`a key is an integer or a text, not ${typeof key}`);
+  }
+}
+
+/** Key order: every integer key before every text key; integers ascending, texts by code unit. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') {
+    if (typeof b === 'number') return a - b;
+    return -1;
+  }
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function writeKey(writer: BoxWriter, key: BoxKey): void {
+  if (typeof key === 'number') {
+    writer.writeUint8(KEY_INTEGER);
+    writer.writeUint32(key);
+  } else {
+    const bytes = encodeUtf8(key);
+    writer.writeUint8(KEY_TEXT);
+    writer.writeUint8(bytes.length);
+    writer.writeBytes(bytes);
+  }
+}
+
+/**
+ * Appends one frame to `writer`: a value frame, or a deletion frame when
+ * `deletion` is true. Returns the frame's length.
+ */
+export function writeFrame(writer: BoxWriter, key: BoxKey, value: unknown, deletion = false): number {
+  checkKey(key);
+  const start = writer.length;
+  writer.writeUint32(0); // patched once the length is known
+  writeKey(writer, key);
+  if (!deletion) writer.write(value);
+  const length = writer.length - start + CHECKSUM_SIZE;
+  writer.patchUint32(start, length);
+  const bytes = writer.view();
+  writer.writeUint32(crc32(bytes, start, start + length - CHECKSUM_SIZE));
+  return length;
+}
+
+/** One frame as read from a data file. */
+export interface Frame {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: BoxKey;
+  /** True for a deletion frame, which carries no value. */
+  readonly deletion: boolean;
+  readonly value: unknown;
+}
+
+/** What a pass over a data file found. */
+export interface ScanResult {
+  /** Number of good frames. */
+  readonly frameCount: number;
+  /** Where the good frames end: the file length when it parsed cleanly. */
+  readonly cleanLength: number;
+  /** Why parsing stopped early, or null when the whole file parsed. */
+  readonly tail: BoxTornTailError | null;
+}
+
+/**
+ * Reads the frame at `offset`. A damaged tail (short frame, impossible length,
+ * checksum mismatch) throws `BoxTornTailError`; a frame with a good checksum
+ * whose key, value or record cannot be decoded throws `BoxCorruptionError`.
+ */
+export function readFrame(bytes: Uint8Array, view: DataView, reader: BoxReader, offset: number): Frame {
+  const left = bytes.length - offset;
+  if (left < LENGTH_SIZE) throw new BoxTornTailError(offset, `${left} stray bytes after the last frame`);
+  const length = view.getUint32(offset, true);
+  if (length < MIN_FRAME_LENGTH) throw new BoxTornTailError(offset, `impossible frame length ${length}`);
+  if (length > left) throw new BoxTornTailError(offset, `frame of ${length} bytes but only ${left} left`);
+  const checksumAt = offset + length - CHECKSUM_SIZE;
+  if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
+    throw new BoxTornTailError(offset, 'checksum mismatch');
+  }
+
+  try {
+    reader.reset(offset + LENGTH_SIZE, checksumAt);
+    const key = readKey(reader, bytes);
+    // Nothing after the key: a deletion frame.
+    if (reader.remaining === 0) return { offset, length, key, deletion: true, value: undefined };
+    // Bytes left between the value and the checksum are skipped.
+    const value = reader.read();
+    return { offset, length, key, deletion: false, value };
+  } catch (error) {
+    if (error instanceof BoxCorruptionError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new BoxCorruptionError(offset, reason, { cause: error });
+  }
+}
+
+function readKey(reader: BoxReader, bytes: Uint8Array): BoxKey {
+  const kind = reader.readUint8();
+  if (kind === KEY_INTEGER) return reader.readUint32();
+  if (kind === KEY_TEXT) {
+    const length = reader.readUint8();
+    if (length > reader.remaining) throw new BoxDecodeError('the text key runs past the end of its frame');
+    const start = reader.offset;
+    const key = decodeUtf8(bytes, start, start + length);
+    reader.seek(start + length);
+    return key;
+  }
+  throw new BoxDecodeError(
+    `key kind 0x${kind.toString(16).padStart(2, '0')} is neither integer (0x00) nor text (0x01)`,
+  );
+}
+
+/**
+ * Walks every frame of `bytes` from offset 0, handing each good one to
+ * `onFrame`, and stops at a damaged tail. Corrupt frames and errors thrown by
+ * `onFrame` propagate.
+ */
+export function scanFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: (frame: Frame) => void): ScanResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BoxReader(bytes, adapters);
+  let offset = 0;
+  let frameCount = 0;
+  while (offset < bytes.length) {
+    let frame: Frame;
+    try {
+      frame = readFrame(bytes, view, reader, offset);
+    } catch (error) {
+      if (error instanceof BoxTornTailError) return { frameCount, cleanLength: offset, tail: error };
+      throw error;
+    }
+    onFrame(frame);
+    frameCount++;
+    offset += frame.length;
+  }
+  return { frameCount, cleanLength: offset, tail: null };
+}
