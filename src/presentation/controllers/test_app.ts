@@ -1,0 +1,156 @@
+// Test support: the app's controllers wired as start-up wires them, over a real
+// repository on a folder and a real look-up service against a local server.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { MessageQueue } from '../../core/messages';
+import { NavigationService } from '../../core/navigation';
+import { Registry } from '../../core/registry';
+import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
+import { openLocalStorage } from '../../data/repositories/open_local_storage';
+import { OpenFoodFactsService } from '../../data/services/open_food_facts_service';
+import { NodeFileSystem } from '../../platform/files/node_file_system';
+import type { BoxFile, BoxFileSystem } from '../../data/box/file_system';
+import { AuthController } from './auth_controller';
+import { ScannerController } from './scanner_controller';
+import { SettingsController } from './settings_controller';
+
+const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
+
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export interface ProductServer {
+  readonly baseUrl: string;
+  /** Paths of the requests received, in order. */
+  readonly requests: string[];
+  /** Answers by code that take the place of the fixture files. */
+  readonly answers: Map<string, Answer>;
+  close(): Promise<void>;
+}
+
+/** Answers product look-ups from the real database answers under fixtures/off. */
+export async function startProductServer(): Promise<ProductServer> {
+  const requests: string[] = [];
+  const answers = new Map<string, Answer>();
+  const send = (response: ServerResponse, status: number, body: string): void => {
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(body);
+  };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = request.url ?? '';
+    requests.push(url);
+    const match = /^\/api\/v2\/product\/([^/?]*)\.json\?/.exec(url);
+    const code = decodeURIComponent(match?.[1] ?? '');
+    const answer = answers.get(code);
+    if (answer !== undefined) return send(response, answer.status, JSON.stringify(answer.body));
+    readFile(resolve(FIXTURES, `${code.replace(/[^0-9]/g, '')}.json`), 'utf8').then(
+      (text) => send(response, 200, text),
+      () => send(response, 404, JSON.stringify({ code, status: 0, status_verbose: 'product not found' })),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    answers,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+export interface TestApp {
+  readonly registry: Registry;
+  readonly messages: MessageQueue;
+  readonly navigation: NavigationService;
+  readonly repository: LocalStorageRepository;
+  readonly settings: SettingsController;
+  readonly auth: AuthController;
+  readonly scanner: ScannerController;
+  /** Every message requested, in order, as "title / message". */
+  readonly shown: string[];
+  /** Console lines of the scan flow. */
+  readonly lines: string[];
+}
+
+export interface TestAppOptions {
+  readonly baseUrl: string;
+  readonly clock?: () => Date;
+  readonly wait?: (ms: number) => Promise<void>;
+  readonly fileSystem?: BoxFileSystem;
+}
+
+/** Starts the app's data and controllers in start-up order on `directory`. */
+export async function startTestApp(directory: string, options: TestAppOptions): Promise<TestApp> {
+  const registry = new Registry(() => undefined);
+  const messages = new MessageQueue();
+  const navigation = new NavigationService();
+  const shown: string[] = [];
+  const lines: string[] = [];
+  messages.onRequest((m) => {
+    shown.push(`${m.title} / ${m.message}`);
+    // Nobody renders messages here: let each one go at once so the queue moves on.
+    queueMicrotask(() => messages.dismissed(m.id));
+  });
+
+  const repository = registry.put(await openLocalStorage(options.fileSystem ?? new NodeFileSystem(), directory));
+  const settings = registry.put(new SettingsController({ registry, messages }));
+  const auth = registry.put(new AuthController({ registry, messages, navigation, wait: options.wait }));
+  const service = new OpenFoodFactsService();
+  service.baseUrl = options.baseUrl;
+  const scanner = registry.put(
+    new ScannerController({ registry, messages, service, clock: options.clock, print: (l) => lines.push(l) }),
+  );
+  return { registry, messages, navigation, repository, settings, auth, scanner, shown, lines };
+}
+
+/** A clock the test moves by hand. */
+export class ManualClock {
+  private _now: number;
+  constructor(start = new Date(2026, 11, 19, 10, 0, 0, 0)) {
+    this._now = start.getTime();
+  }
+  readonly now = (): Date => new Date(this._now);
+  advance(ms: number): void {
+    this._now += ms;
+  }
+}
+
+/** Lets pending writes and microtasks settle. */
+export const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 20));
+
+/** The real file system, whose writes to files named `failing` fail while `broken` is set. */
+export class FailingWrites implements BoxFileSystem {
+  broken = false;
+  private readonly _real = new NodeFileSystem();
+  constructor(private readonly _failing: string) {}
+  ensureDirectory(path: string) {
+    return this._real.ensureDirectory(path);
+  }
+  exists(path: string) {
+    return this._real.exists(path);
+  }
+  remove(path: string) {
+    return this._real.remove(path);
+  }
+  rename(from: string, to: string) {
+    return this._real.rename(from, to);
+  }
+  lock(path: string) {
+    return this._real.lock(path);
+  }
+  async open(path: string, mode: 'create' | 'truncate'): Promise<BoxFile> {
+    const file = await this._real.open(path, mode);
+    if (!path.endsWith(this._failing)) return file;
+    return {
+      size: () => file.size(),
+      read: (offset, length) => file.read(offset, length),
+      write: (offset, bytes) => (this.broken ? Promise.reject(new Error('disco pieno')) : file.write(offset, bytes)),
+      truncate: (length) => file.truncate(length),
+      close: () => file.close(),
+    };
+  }
+}
