@@ -18,11 +18,21 @@ import { setupIonicReact } from '@ionic/react';
 import { registerPlugins } from './platform/plugins';
 import { showStartupError } from './core/startup_error';
 import { SaporaApp } from './sapora_app';
+import { registry } from './core/registry';
+import { AuthController } from './presentation/controllers/auth_controller';
+import { ScannerController } from './presentation/controllers/scanner_controller';
+import { SettingsController } from './presentation/controllers/settings_controller';
 
 /** Start-up: each step is awaited before the next; the root runs last. */
 async function main(): Promise<void> {
   // 1. The view toolkit.
   setupIonicReact({ mode: 'md' });
+
+  // 7 to 9. The controllers, each finding only what was registered before it;
+  // registering runs each one's start hook, which loads its initial state.
+  registry.put(new SettingsController());
+  registry.put(new AuthController());
+  registry.put(new ScannerController());
 
   // 10. The root of the UI.
   const container = document.getElementById('root');
