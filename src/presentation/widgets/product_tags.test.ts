@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { productTags } from './product_tags';
+
+const product = (flags: Partial<Parameters<typeof productTags>[0]>) => ({
+  isVegan: false,
+  isVegetarian: false,
+  hasPalmOil: false,
+  ecoscoreScore: null,
+  ...flags,
+});
+
+describe('productTags', () => {
+  it.each([
+    [{ isVegan: true, isVegetarian: true }, ['Vegano']],
+    [{ isVegan: true }, ['Vegano']],
+    [{ isVegetarian: true }, ['Vegetariano']],
+    [{ hasPalmOil: true }, ['Olio di Palma']],
+    [{ ecoscoreScore: 49.9 }, ['Basso Carbonio']],
+    [{ ecoscoreScore: 0 }, ['Basso Carbonio']],
+    [{ ecoscoreScore: 50 }, []],
+    [{ ecoscoreScore: null }, []],
+    [{}, []],
+    [{ isVegetarian: true, hasPalmOil: true, ecoscoreScore: 26 }, ['Vegetariano', 'Olio di Palma', 'Basso Carbonio']],
+    [
+      { isVegan: true, isVegetarian: true, hasPalmOil: true, ecoscoreScore: 10 },
+      ['Vegano', 'Olio di Palma', 'Basso Carbonio'],
+    ],
+  ])('%j shows %j', (flags, texts) => {
+    expect(productTags(product(flags)).map((tag) => tag.text)).toEqual(texts);
+  });
+
+  it('colours each tag as its kind', () => {
+    const all = [
+      ...productTags(product({ isVegan: true, hasPalmOil: true, ecoscoreScore: 1 })),
+      ...productTags(product({ isVegetarian: true })),
+    ];
+    expect(Object.fromEntries(all.map((tag) => [tag.text, tag.color]))).toEqual({
+      Vegano: '#FF27AE60',
+      'Olio di Palma': '#FFE67E22',
+      'Basso Carbonio': '#FF2ECC71',
+      Vegetariano: '#FF2ECC71',
+    });
+  });
+});
