@@ -1,0 +1,116 @@
+import type { FoodProduct } from '../../data/models/food_product';
+import { Icon } from '../../core/icon';
+import { argb, withOpacity } from '../../core/themes/app_theme';
+import { toFixedDecimal } from './decimal_rounding';
+import { NetworkImage } from './network_image';
+import { _getNutriscoreColor, _nutrimentRows, type Nutriments } from './nutrition_format';
+import { productTags } from './product_tags';
+import { ScoreBadge } from './score_badge';
+import './product_card.css';
+
+export interface ProductCardProps {
+  readonly product: FoodProduct;
+}
+
+/**
+ * Everything known about one product, top to bottom. A pure view: it is rebuilt from the product and
+ * scrolls with whatever contains it (the home screen's product sheet), so it has no scroller of its own.
+ */
+export function ProductCard({ product }: ProductCardProps) {
+  const { nutriscoreGrade, nutriscoreScore, nutriments, ingredientsText } = product;
+  return (
+    <article className="product-card">
+      <header className="product-card__header">
+        <ScoreBadge score={product.score} size={80} showLabel />
+        <div className="product-card__title">
+          <h2 className="product-card__name">{product.productName}</h2>
+          {product.brands !== null && <p className="product-card__brands">{product.brands}</p>}
+        </div>
+      </header>
+
+      {product.imageUrl !== null && (
+        <NetworkImage url={product.imageUrl} alt="Foto del prodotto" className="product-card__picture" />
+      )}
+
+      <ul className="product-card__tags" aria-label="Caratteristiche">
+        {productTags(product).map((tag) => _buildTag(tag.text, tag.color, tag.icon))}
+      </ul>
+
+      {nutriscoreGrade !== null && (
+        <section className="product-card__section product-card__nutriscore">
+          <hr className="product-card__divider" />
+          <div className="product-card__spread">
+            <div>
+              <h3 className="product-card__heading">Nutriscore</h3>
+              {nutriscoreScore !== null && (
+                <p className="product-card__secondary">{toFixedDecimal(nutriscoreScore, 0, 'upward')}/100</p>
+              )}
+            </div>
+            <div className="product-card__grade" style={{ background: argb(_getNutriscoreColor(nutriscoreGrade)) }}>
+              {nutriscoreGrade.toUpperCase()}
+            </div>
+          </div>
+        </section>
+      )}
+
+      {nutriments !== null && Object.keys(nutriments).length > 0 && (
+        <section className="product-card__section">
+          <hr className="product-card__divider" />
+          <h3 className="product-card__heading">Valori Nutrizionali (per 100g)</h3>
+          {_buildNutrimentsTable(nutriments)}
+        </section>
+      )}
+
+      {ingredientsText !== null && (
+        <section className="product-card__section">
+          <hr className="product-card__divider" />
+          <h3 className="product-card__heading">Ingredienti</h3>
+          <p className="product-card__secondary product-card__ingredients">{ingredientsText}</p>
+        </section>
+      )}
+
+      <section className="product-card__section">
+        <hr className="product-card__divider" />
+        <div className="product-card__spread product-card__barcode">
+          <span className="product-card__secondary">Barcode</span>
+          <span className="product-card__code">{product.code}</span>
+        </div>
+      </section>
+    </article>
+  );
+}
+
+/** One dietary tag: a pill tinted with its colour, icon and caption in the colour itself. */
+function _buildTag(text: string, color: string, icon: string) {
+  return (
+    <li
+      key={text}
+      className="product-tag"
+      style={{ color: argb(color), background: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.3) }}
+    >
+      <Icon path={icon} size={16} color={argb(color)} />
+      {text}
+    </li>
+  );
+}
+
+/** The nutrition rows that have a value, each with its icon (or an indent) and its value at the end. */
+function _buildNutrimentsTable(nutriments: Nutriments) {
+  return (
+    <dl className="nutriments">
+      {_nutrimentRows(nutriments).map((row) => (
+        <div key={row.label} className={row.indent ? 'nutriment nutriment--indent' : 'nutriment'}>
+          <dt className="nutriment__label">
+            {row.icon !== null && row.color !== null ? (
+              <Icon path={row.icon} size={20} color={argb(row.color)} />
+            ) : (
+              <span className="nutriment__indent" />
+            )}
+            {row.label}
+          </dt>
+          <dd className="nutriment__value">{row.value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
