@@ -4,6 +4,7 @@ import { iosTransitionAnimation, type Animation, type TransitionOptions } from '
 import { AppTheme } from './core/themes/app_theme';
 import { MessageHost } from './core/message_host';
 import { HomePage } from './presentation/pages/home_page';
+import { attachNavigator, stackChanged } from './presentation/pages/page_stack';
 
 export const APP_TITLE = 'Sapora';
 
@@ -21,7 +22,12 @@ export function SaporaApp() {
   }, []);
   return (
     <IonApp style={theme.cssVariables as CSSProperties}>
-      <IonNav root={() => <HomePage />} animation={pageTransition} />
+      <IonNav
+        ref={attachNavigator}
+        root={HomePage}
+        animation={pageTransition}
+        onIonNavDidChange={() => void stackChanged()}
+      />
       <MessageHost />
     </IonApp>
   );

@@ -1,0 +1,193 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  mdiAccountOutline,
+  mdiEmailOutline,
+  mdiEye,
+  mdiEyeOff,
+  mdiFacebook,
+  mdiInformationOutline,
+  mdiLockOutline,
+} from '@mdi/js';
+import { Icon } from '../../core/icon';
+import { navigation } from '../../core/navigation';
+import { reactive } from '../../core/reactive';
+import { registry } from '../../core/registry';
+import { AuthController } from '../controllers/auth_controller';
+import { popPage } from './page_stack';
+import './login_page.css';
+
+/** The provider's small site icon shown on the Google button. */
+const GOOGLE_ICON_URL = 'https://www.google.com/favicon.ico';
+
+/** Checks the e-mail as typed: present, and holding an "@" somewhere. */
+export function validateEmail(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value === '') return 'Inserisci la tua email';
+  if (!value.includes('@')) return 'Inserisci una email valida';
+  return null;
+}
+
+/** Checks the password as typed: present, and at least 6 UTF-16 code units. */
+export function validatePassword(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value === '') return 'Inserisci la password';
+  if (value.length < 6) return 'La password deve essere di almeno 6 caratteri';
+  return null;
+}
+
+interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+/** The demonstration Contributor login. */
+export function LoginPage() {
+  const auth = registry.find(AuthController);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [_obscurePassword, setObscurePassword] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+
+  // While this screen is open, a successful login may close it.
+  useEffect(() => navigation.connect('login', () => void popPage()), []);
+
+  const submit = (event?: FormEvent): void => {
+    event?.preventDefault();
+    const found: FieldErrors = { email: validateEmail(email), password: validatePassword(password) };
+    setErrors(found);
+    if (found.email !== null || found.password !== null) return;
+    void auth.login(email.trim(), password);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="Indietro" />
+          </IonButtons>
+          <IonTitle>Login Contributor</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding login-content">
+        <form className="login-form" noValidate onSubmit={submit}>
+          <Icon path={mdiAccountOutline} size={80} color="#3498db" className="login-avatar" />
+          <h1 className="login-welcome">Benvenuto</h1>
+          <p className="login-subtitle">{'Accedi come Contributor per sbloccare\nfunzionalità avanzate'}</p>
+
+          <IonInput
+            className={errors.email === null ? 'login-field' : 'login-field ion-invalid ion-touched'}
+            fill="outline"
+            label="Email"
+            labelPlacement="floating"
+            placeholder="nome@esempio.it"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={email}
+            errorText={errors.email ?? undefined}
+            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+          >
+            <Icon path={mdiEmailOutline} slot="start" color="#757575" />
+          </IonInput>
+
+          <IonInput
+            className={errors.password === null ? 'login-field' : 'login-field ion-invalid ion-touched'}
+            fill="outline"
+            label="Password"
+            labelPlacement="floating"
+            placeholder="••••••••"
+            type={_obscurePassword ? 'password' : 'text'}
+            autocomplete="current-password"
+            value={password}
+            errorText={errors.password ?? undefined}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+          >
+            <Icon path={mdiLockOutline} slot="start" color="#757575" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="login-eye"
+              title={_obscurePassword ? 'Mostra password' : 'Nascondi password'}
+              aria-label={_obscurePassword ? 'Mostra password' : 'Nascondi password'}
+              onClick={() => setObscurePassword(!_obscurePassword)}
+            >
+              <Icon path={_obscurePassword ? mdiEye : mdiEyeOff} color="#757575" />
+            </IonButton>
+          </IonInput>
+
+          <LoginButton auth={auth} onPress={submit} />
+
+          <div className="login-separator">
+            <span />
+            <p>O accedi con</p>
+            <span />
+          </div>
+
+          <ProviderButtons auth={auth} />
+
+          <div className="login-notice login-professional">
+            <div className="login-notice-title">
+              <Icon path={mdiInformationOutline} color="#3498db" />
+              <span>Versione Professional</span>
+            </div>
+            <p>
+              {'• Contribuisci al database\n• Aggiungi nuovi prodotti\n• Modifica informazioni\n• Statistiche avanzate'}
+            </p>
+          </div>
+          <div className="login-notice login-demo">
+            <p>⚠️ DEMO MODE: Qualsiasi credenziale funziona</p>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const LoginButton = reactive(function LoginButton({ auth, onPress }: { auth: AuthController; onPress: () => void }) {
+  const busy = auth.isLoading.value;
+  return (
+    <IonButton expand="block" className="raised login-submit" disabled={busy} onClick={() => onPress()}>
+      {busy ? <IonSpinner name="circular" color="light" aria-label="Accesso in corso" /> : <span>Accedi</span>}
+    </IonButton>
+  );
+});
+
+const ProviderButtons = reactive(function ProviderButtons({ auth }: { auth: AuthController }) {
+  const busy = auth.isLoading.value;
+  return (
+    <div className="login-providers">
+      <IonButton fill="outline" disabled={busy} onClick={() => void auth.signInWithGoogle()}>
+        <GoogleMark />
+        <span>Google</span>
+      </IonButton>
+      <IonButton fill="outline" disabled={busy} onClick={() => void auth.signInWithFacebook()}>
+        <Icon path={mdiFacebook} color="#1877f2" />
+        <span>Facebook</span>
+      </IonButton>
+    </div>
+  );
+});
+
+/** The provider's picture, or a letter G when it cannot be loaded. */
+function GoogleMark() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <span className="login-google-letter" aria-hidden="true">
+        G
+      </span>
+    );
+  }
+  return <img src={GOOGLE_ICON_URL} alt="" width={20} height={20} onError={() => setFailed(true)} />;
+}
