@@ -1,0 +1,362 @@
+// The barcode scanner view in real Chromium, its camera replaced by Chromium's
+// fake capture device showing a generated EAN-13 video.
+import { mdiCameraFront, mdiCameraRear, mdiFlash, mdiFlashOff } from '@mdi/js';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { ScannerHarnessEvent } from '../harness/scanner_harness';
+import { chromiumArgs, chromiumPath } from './support/chromium';
+import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
+
+const CODE = '4006381333931';
+const SCANNER_PAGE = '/harness/scanner.html';
+
+declare global {
+  interface Window {
+    /** How often the page asked for the camera. */
+    cameraRequests: number;
+    /** Every stream the page obtained from getUserMedia, and the facing mode it asked for. */
+    cameraStreams: { stream: MediaStream; facingMode: string }[];
+  }
+}
+
+/** Keeps each camera stream the page opens, so a test can see which are still live. */
+function recordCameraStreams(): void {
+  window.cameraRequests = 0;
+  window.cameraStreams = [];
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    window.cameraRequests++;
+    const video = constraints?.video;
+    const facing = typeof video === 'object' ? video.facingMode : undefined;
+    const facingMode = typeof facing === 'object' && facing !== null && 'ideal' in facing ? String(facing.ideal) : '';
+    const stream = await open(constraints);
+    window.cameraStreams.push({ stream, facingMode });
+    return stream;
+  };
+}
+
+/** Makes sure the WebAssembly reader decodes, whatever a later Chromium offers natively. */
+function removeNativeDetector(): void {
+  Reflect.deleteProperty(window, 'BarcodeDetector');
+}
+
+/**
+ * Plays a browser with a detector of its own that knows `formats`. It answers with
+ * the size of the frame it was given, which shows the frames arrive as ImageData.
+ */
+function installNativeDetector(formats: string[]): void {
+  class NativeBarcodeDetector {
+    static async getSupportedFormats(): Promise<string[]> {
+      return formats;
+    }
+    async detect(frame: unknown): Promise<{ rawValue: string; format: string }[]> {
+      if (!(frame instanceof ImageData)) throw new TypeError('expected ImageData');
+      return [{ rawValue: `native ${frame.width}x${frame.height}`, format: 'ean_13' }];
+    }
+  }
+  Object.defineProperty(window, 'BarcodeDetector', { value: NativeBarcodeDetector, configurable: true });
+}
+
+interface OpenScanner {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly requests: string[];
+}
+
+async function openScanner(
+  browser: Browser,
+  baseURL: string | undefined,
+  setup: { script?: (arg: string[]) => void; arg?: string[]; permissions?: string[] } = {},
+): Promise<OpenScanner> {
+  const context = await browser.newContext({
+    baseURL,
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 915 },
+    permissions: setup.permissions,
+  });
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
+  await context.addInitScript(recordCameraStreams);
+  if (setup.script !== undefined) await context.addInitScript(setup.script, setup.arg ?? []);
+  const page = await context.newPage();
+  await page.goto(SCANNER_PAGE);
+  return { context, page, requests };
+}
+
+const events = (page: Page): Promise<ScannerHarnessEvent[]> => page.evaluate(() => window.scannerHarness.events);
+
+async function decided(page: Page): Promise<string[]> {
+  return (await events(page)).flatMap((event) => (event.kind === 'barcode' ? [event.code] : []));
+}
+
+async function logged(page: Page, message: string): Promise<number> {
+  return (await events(page)).filter((event) => event.kind === 'log' && event.message === message).length;
+}
+
+const flags = (page: Page) => page.evaluate(() => window.scannerHarness.flags());
+
+const liveCameraTracks = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      window.cameraStreams.flatMap(({ stream }) => stream.getTracks()).filter((track) => track.readyState === 'live')
+        .length,
+  );
+
+/** Waits until the scanner has decided `count` more codes. */
+async function waitForVotes(page: Page, count: number): Promise<void> {
+  const before = (await decided(page)).length;
+  await expect
+    .poll(async () => (await decided(page)).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(before + count);
+}
+
+/**
+ * Walks the recorded events the way the view must behave: one read per report,
+ * a vote at every third read since the last vote or rebuild, and each vote logged
+ * as "Barcode found! <code>", handed on once, then "Sound Sound.success".
+ * Returns every departure from that, so an empty list means the run was right.
+ */
+function voteProblems(recorded: readonly ScannerHarnessEvent[], expected: string): string[] {
+  const problems: string[] = [];
+  let reads = 0;
+  for (let i = 0; i < recorded.length; i++) {
+    const event = recorded[i];
+    if (event === undefined) break;
+    if (event.kind === 'log' && event.message === 'build BcrScannerWidget') reads = 0;
+    if (event.kind === 'barcode') problems.push(`event ${i}: onBarcode outside a vote`);
+    if (event.kind !== 'report') continue;
+    if (event.values[0] !== expected) problems.push(`event ${i}: read ${String(event.values[0])}`);
+    if (++reads < 3) continue;
+    const [found, handed, sound] = recorded.slice(i + 1, i + 4);
+    if (found?.kind !== 'log' || found.message !== `Barcode found! ${expected}`)
+      problems.push(`event ${i + 1}: no log`);
+    if (handed?.kind !== 'barcode' || handed.code !== expected) problems.push(`event ${i + 2}: no onBarcode`);
+    if (sound?.kind !== 'log' || sound.message !== 'Sound Sound.success') problems.push(`event ${i + 3}: no sound`);
+    i += 3;
+    reads = 0;
+  }
+  return problems;
+}
+
+test.describe('the scanner with a camera', () => {
+  let browser: Browser;
+
+  test.beforeAll(async ({ playwright }) => {
+    const video = await fakeCameraVideo(CODE);
+    browser = await playwright.chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, ...fakeCameraArgs(video)],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser.close();
+  });
+
+  test('hands on the code once per three reads, logs and sounds each vote, decoding on our own origin', async ({
+    baseURL,
+  }) => {
+    const { context, page, requests } = await openScanner(browser, baseURL, { script: removeNativeDetector });
+    await waitForVotes(page, 3);
+
+    const recorded = await events(page);
+    expect(voteProblems(recorded, CODE)).toEqual([]);
+    const reports = recorded.filter((event) => event.kind === 'report').length;
+    const votes = recorded.filter((event) => event.kind === 'barcode').length;
+    expect(votes).toBe(Math.floor(reports / 3));
+    expect(
+      recorded
+        .filter((event) => event.kind === 'log')
+        .map((event) => event.message)
+        .slice(0, 2),
+    ).toEqual(['BcrScannerWidget initState', 'build BcrScannerWidget']);
+    for (const event of recorded.filter((event) => event.kind === 'log')) {
+      expect(event.line).toMatch(/^\[debug\] \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d\.\d{3} /);
+    }
+
+    const origin = new URL(baseURL ?? page.url()).origin;
+    expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+    expect(requests.some((url) => url.endsWith('.wasm'))).toBe(true);
+    expect(requests).toContain(`${origin}/assets/sound/correct.mp3`);
+    await context.close();
+  });
+
+  test.describe('decoder choice', () => {
+    const cases: [string, string[], string, boolean][] = [
+      [
+        'a browser detector that reads EAN and UPC is used, and the WebAssembly reader is never fetched',
+        ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'qr_code'],
+        'native 640x480',
+        false,
+      ],
+      [
+        'a browser detector without EAN and UPC is passed over for the WebAssembly reader',
+        ['qr_code', 'aztec'],
+        CODE,
+        true,
+      ],
+    ];
+    for (const [title, formats, code, readerFetched] of cases) {
+      test(title, async ({ baseURL }) => {
+        const { context, page, requests } = await openScanner(browser, baseURL, {
+          script: installNativeDetector,
+          arg: formats,
+        });
+        await waitForVotes(page, 1);
+        expect(voteProblems(await events(page), code)).toEqual([]);
+        expect(requests.some((url) => /zxing/.test(url))).toBe(readerFetched);
+        await context.close();
+      });
+    }
+  });
+
+  test('torch and camera buttons: flags, front camera clears the torch, icons after the 500 ms refresh, reset on dispose', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await openScanner(browser, baseURL, { script: removeNativeDetector });
+    const torch = page.getByRole('button', { name: 'Torcia' }).locator('path');
+    const camera = page.getByRole('button', { name: 'Cambia fotocamera' }).locator('path');
+    await waitForVotes(page, 1);
+    await expect(torch).toHaveAttribute('d', mdiFlashOff);
+    await expect(torch).toHaveAttribute('fill', '#FFFFFF');
+    await expect(camera).toHaveAttribute('d', mdiCameraRear);
+
+    /** Presses a button and waits for the bar's refresh; checks the bar did not repaint before it. */
+    const press = async (name: string, flagsAfter: { torchOn: boolean; frontCamera: boolean }) => {
+      const repaints = await logged(page, 'widgetRepaintPointer');
+      const icons = [await torch.getAttribute('d'), await camera.getAttribute('d')];
+      const pressedAt = Date.now();
+      await page.getByRole('button', { name }).click();
+      await expect.poll(() => flags(page), { intervals: [10] }).toEqual(flagsAfter);
+      expect([await torch.getAttribute('d'), await camera.getAttribute('d')]).toEqual(icons);
+      await expect.poll(() => logged(page, 'widgetRepaintPointer'), { intervals: [10] }).toBe(repaints + 1);
+      expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(500);
+    };
+
+    // No torch on the fake camera: nothing to switch, and the flag flips all the same.
+    await press('Torcia', { torchOn: true, frontCamera: false });
+    await expect(torch).toHaveAttribute('d', mdiFlash);
+    await expect(torch).toHaveAttribute('fill', '#FFEB3B');
+
+    await press('Cambia fotocamera', { torchOn: false, frontCamera: true });
+    await expect(torch).toHaveAttribute('d', mdiFlashOff);
+    await expect(torch).toHaveAttribute('fill', '#FFFFFF');
+    await expect(camera).toHaveAttribute('d', mdiCameraFront);
+    await waitForVotes(page, 1);
+
+    await press('Torcia', { torchOn: false, frontCamera: true });
+    await expect(torch).toHaveAttribute('d', mdiFlashOff);
+
+    await press('Cambia fotocamera', { torchOn: false, frontCamera: false });
+    await expect(camera).toHaveAttribute('d', mdiCameraRear);
+    await waitForVotes(page, 1);
+
+    // Each switch reopened the camera facing the other way, and left one stream live.
+    const facing = await page.evaluate(() => window.cameraStreams.map((opened) => opened.facingMode));
+    expect(facing).toEqual(['environment', 'user', 'environment']);
+    expect(await liveCameraTracks(page)).toBe(1);
+    // Every rebuild started the vote afresh.
+    expect(voteProblems(await events(page), CODE)).toEqual([]);
+
+    await press('Torcia', { torchOn: true, frontCamera: false });
+    await page.evaluate(() => window.scannerHarness.unmount());
+    expect(await flags(page)).toEqual({ torchOn: false, frontCamera: false });
+    expect(await liveCameraTracks(page)).toBe(0);
+
+    await page.evaluate(() => window.scannerHarness.mount());
+    await expect(torch).toHaveAttribute('d', mdiFlashOff);
+    await expect(camera).toHaveAttribute('d', mdiCameraRear);
+    await waitForVotes(page, 1);
+    await context.close();
+  });
+
+  test('releases the camera while the page is hidden and takes it again when shown', async ({ baseURL }) => {
+    const { context, page } = await openScanner(browser, baseURL, { script: removeNativeDetector });
+    await waitForVotes(page, 1);
+    expect(await liveCameraTracks(page)).toBe(1);
+
+    // Headless Chromium keeps every page visible, so the test plays the browser's part.
+    const setVisibility = (hidden: boolean) =>
+      page.evaluate((hide) => {
+        if (hide) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        } else {
+          Reflect.deleteProperty(document, 'visibilityState');
+          Reflect.deleteProperty(document, 'hidden');
+        }
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+
+    await setVisibility(true);
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
+    const reports = (await events(page)).filter((event) => event.kind === 'report').length;
+    await page.waitForTimeout(1000);
+    expect((await events(page)).filter((event) => event.kind === 'report').length).toBe(reports);
+
+    await setVisibility(false);
+    await expect.poll(() => liveCameraTracks(page)).toBe(1);
+    await waitForVotes(page, 1);
+    await context.close();
+  });
+});
+
+test.describe('the scanner when the camera cannot start', () => {
+  let browser: Browser;
+
+  test.beforeAll(async ({ playwright }) => {
+    // Without the flag that answers the permission prompt, a context that was
+    // not granted the camera is refused it.
+    const video = await fakeCameraVideo(CODE);
+    browser = await playwright.chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, ...fakeCameraArgs(video, { allowCamera: false })],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser.close();
+  });
+
+  test('permission refused: the error view, switches that fail change nothing, and the button retries', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await openScanner(browser, baseURL, { script: removeNativeDetector });
+    const retry = page.getByRole('button', { name: 'Apri lo Scanner' });
+    await expect(retry).toBeVisible();
+    await expect(page.locator('ion-button.raised')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(page.locator('video')).toBeHidden();
+
+    // The bar stays; with no camera running both switches fail in the component.
+    await page.getByRole('button', { name: 'Torcia' }).click();
+    await page.getByRole('button', { name: 'Cambia fotocamera' }).click();
+    await page.waitForTimeout(1000);
+    expect(await flags(page)).toEqual({ torchOn: false, frontCamera: false });
+    expect(await logged(page, 'widgetRepaintPointer')).toBe(0);
+    await expect(page.getByRole('button', { name: 'Torcia' }).locator('path')).toHaveAttribute('d', mdiFlashOff);
+
+    await context.grantPermissions(['camera']);
+    await retry.click();
+    await expect(retry).toBeHidden();
+    await expect(page.locator('video')).toBeVisible();
+    await waitForVotes(page, 1);
+    expect(voteProblems(await events(page), CODE)).toEqual([]);
+    await context.close();
+  });
+
+  test('no camera at all: the error view, and its button asks again', async ({ baseURL, playwright }) => {
+    const noCamera = await playwright.chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, '--use-fake-ui-for-media-stream'],
+    });
+    const { page } = await openScanner(noCamera, baseURL, { script: removeNativeDetector });
+    const retry = page.getByRole('button', { name: 'Apri lo Scanner' });
+    await expect(retry).toBeVisible();
+    expect(await page.evaluate(() => window.cameraRequests)).toBe(1);
+    await retry.click();
+    await expect.poll(() => page.evaluate(() => window.cameraRequests)).toBe(2);
+    await expect(retry).toBeVisible();
+    expect(await decided(page)).toEqual([]);
+    await noCamera.close();
+  });
+});

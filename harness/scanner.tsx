@@ -1,0 +1,60 @@
+// Mounts the barcode scanner view full screen, as the home screen does, and
+// records what it does on window.scannerHarness for the browser tests.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../src/core/themes/app_theme.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppTheme } from '../src/core/themes/app_theme';
+import type { BarcodeReport } from '../src/platform/camera/barcode';
+import { BARCODE_REPORT_EVENT } from '../src/platform/camera/camera_scanner_view';
+import { BcrGenericData } from '../src/widgets/bcr';
+import { BcrScannerWidget } from '../src/widgets/bcr_scanner_widget';
+import type { ScannerHarnessEvent } from './scanner_harness';
+
+const events: ScannerHarnessEvent[] = [];
+
+// The trace logger prints through console.log; keep its lines as well.
+const LOG_LINE = /^\[debug\] \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d\.\d{3} ([\s\S]*)$/;
+const print = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  const line = args.map(String).join(' ');
+  const match = LOG_LINE.exec(line);
+  if (match !== null) events.push({ kind: 'log', line, message: match[1] ?? '' });
+  print(...args);
+};
+
+document.addEventListener(BARCODE_REPORT_EVENT, (event) => {
+  const report = (event as CustomEvent<BarcodeReport>).detail;
+  events.push({ kind: 'report', values: report.map((barcode) => barcode.rawValue ?? null) });
+});
+
+setupIonicReact({ mode: 'md' });
+const container = document.getElementById('root');
+if (container === null) throw new Error('#root is missing');
+const root = createRoot(container);
+const theme = AppTheme.lightTheme.cssVariables as CSSProperties;
+
+function render(withScanner: boolean): void {
+  root.render(
+    <IonApp style={theme}>
+      {withScanner ? (
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <BcrScannerWidget onBarcode={(code) => events.push({ kind: 'barcode', code })} />
+        </div>
+      ) : null}
+    </IonApp>,
+  );
+}
+
+window.scannerHarness = {
+  events,
+  flags: () => ({ torchOn: BcrGenericData.torchOn, frontCamera: BcrGenericData.frontCamera }),
+  mount: () => render(true),
+  unmount: () => render(false),
+};
+render(true);
