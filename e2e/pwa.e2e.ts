@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { chromiumArgs, chromiumPath } from './support/chromium';
+
+// The installable, offline app: its manifest and its service worker. These tests
+// let the worker run; every other browser test blocks it. Page and context routes
+// make Chromium bypass the worker, so these tests route nothing: instead no host
+// name resolves in this browser (the app is served from an address), and no
+// request can leave the machine.
+const DATABASE = 'https://world.openfoodfacts.org';
+test.use({
+  serviceWorkers: 'allow',
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  },
+});
+
+const DIST = resolve(import.meta.dirname, '..', process.env.SAPORA_DIST ?? 'dist');
+const PRODUCT = `${DATABASE}/api/v2/product/8001505005707.json`;
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Every file of the build, as a site path ("/assets/main-abc.js"). */
+function builtFiles(dir = DIST): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? builtFiles(join(dir, entry.name))
+      : [`/${relative(DIST, join(dir, entry.name)).split('\\').join('/')}`],
+  );
+}
+
+/** The site paths in the service worker's caches, revision markers stripped. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const url = new URL(request.url);
+        paths.push(url.origin === location.origin ? url.pathname : url.href);
+      }
+    }
+    return paths;
+  });
+}
+
+/** Opens the app and waits until the service worker has precached the shell and controls the page. */
+async function installApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('ion-app.hydrated')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+test('the manifest is linked and describes the installed app, with icons that fit', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const manifest = (await (await request.get(href as string)).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Sapora',
+    short_name: 'Sapora',
+    lang: 'it',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#3498db',
+    background_color: '#f8f9fa',
+    start_url: '/',
+  });
+
+  const icons = manifest.icons as ManifestIcon[];
+  expect(icons.map((icon) => [icon.sizes, icon.purpose ?? 'any'])).toEqual(
+    expect.arrayContaining([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]),
+  );
+  // Each icon is a PNG of its stated size; the maskable one fills its square to
+  // the corners (a launcher crops it to its own shape), the others have round
+  // transparent corners.
+  for (const icon of icons) {
+    const drawn = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const corner = context.getImageData(0, 0, 1, 1).data[3];
+      return { size: `${image.naturalWidth}x${image.naturalHeight}`, cornerOpaque: corner === 255 };
+    }, icon.src);
+    expect(icon.type).toBe('image/png');
+    expect(drawn).toEqual({ size: icon.sizes, cornerOpaque: icon.purpose === 'maskable' });
+  }
+});
+
+test('the service worker precaches the whole shell and none of the test pages', async ({ page }) => {
+  await installApp(page);
+  const cached = await cachedPaths(page);
+
+  // Everything the app may load: pages, scripts, styles, the decoder's
+  // WebAssembly, icons, fonts, the sound; the worker's own files excepted.
+  const shell = builtFiles().filter(
+    (path) =>
+      /\.(html|js|css|wasm|png|svg|woff2|mp3|webmanifest)$/.test(path) &&
+      !/^\/(assets\/)?harness\//.test(path) &&
+      !/^\/(sw|workbox-[\w-]+)\.js$/.test(path),
+  );
+  expect(shell).toContain('/index.html');
+  expect(shell.some((path) => path.endsWith('.woff2'))).toBe(true);
+  expect([...cached].sort()).toEqual(expect.arrayContaining(shell));
+  expect(cached.filter((path) => path.includes('harness'))).toEqual([]);
+});
+
+test('with no network the app still starts, at any address inside it', async ({ page, context }) => {
+  await installApp(page);
+  await context.setOffline(true);
+
+  const served: boolean[] = [];
+  page.on('response', (response) => served.push(response.fromServiceWorker()));
+  await page.reload();
+  await expect(page.locator('ion-app.hydrated')).toBeVisible();
+  await expect(page).toHaveTitle('Sapora');
+  expect(served.length).toBeGreaterThan(0);
+  expect(served.every(Boolean)).toBe(true);
+
+  // An address the app never had still opens the app, not the browser's error page.
+  await page.goto('/prodotto/8001505005707');
+  await expect(page.locator('ion-app.hydrated')).toBeVisible();
+  await expect(page).toHaveTitle('Sapora');
+});
+
+test('product look-ups go to the database past the worker, and nothing keeps a copy', async ({ page, context }) => {
+  await installApp(page);
+  const requests: string[] = [];
+  context.on('request', (request) => {
+    if (request.url().startsWith(DATABASE)) requests.push(request.serviceWorker() === null ? 'page' : 'worker');
+  });
+  const lookUp = () =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          (response) => `status ${response.status}`,
+          () => 'failed',
+        ),
+      PRODUCT,
+    );
+
+  // The database cannot be reached from this browser; the look-up fails as any
+  // failed look-up does. Online or offline, the worker never takes the request
+  // (had it done so it would have made a request of its own), so it can neither
+  // cache an answer nor serve an old one.
+  expect(await lookUp()).toBe('failed');
+  await context.setOffline(true);
+  expect(await lookUp()).toBe('failed');
+  expect(requests).toEqual(['page', 'page']);
+  expect((await cachedPaths(page)).filter((path) => path.includes('openfoodfacts'))).toEqual([]);
+});
