@@ -51,7 +51,9 @@ export default tseslint.config(
   },
   {
     // The box store is a library of its own: it knows nothing of the app.
+    // Its tests may use the node:fs adapter of the platform.
     files: ['src/data/box/**/*.ts'],
+    ignores: ['src/data/box/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,0 +1,81 @@
+// A test double of the platform port: passes everything to a real file system
+// and fails the calls a test picks, the way a full disk or a vanished file
+// would.
+import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
+
+export interface WriteFault {
+  /** The error to raise. */
+  readonly error: Error;
+  /** Bytes that reach the file before the error, for a write cut short. */
+  readonly landed?: number;
+}
+
+export interface FileCall {
+  readonly op: 'write' | 'truncate' | 'read';
+  readonly path: string;
+  readonly offset: number;
+  readonly length: number;
+}
+
+export class FaultInjectingFileSystem implements BoxFileSystem {
+  /** Every read, write and truncation, in order. */
+  readonly calls: FileCall[] = [];
+  /** Picks the writes that fail: return a fault to fail this one. */
+  failWrite: ((path: string, offset: number, bytes: Uint8Array) => WriteFault | undefined) | null = null;
+  /** Picks the truncations that fail. */
+  failTruncate: ((path: string, length: number) => Error | undefined) | null = null;
+  /** Cuts reads short: the most bytes a read of `path` may return. */
+  readLimit: ((path: string) => number | undefined) | null = null;
+
+  constructor(private readonly _inner: BoxFileSystem) {}
+
+  writesTo(path: string): FileCall[] {
+    return this.calls.filter((call) => call.op === 'write' && call.path === path);
+  }
+
+  ensureDirectory(path: string): Promise<void> {
+    return this._inner.ensureDirectory(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._inner.exists(path);
+  }
+
+  remove(path: string): Promise<void> {
+    return this._inner.remove(path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._inner.rename(from, to);
+  }
+
+  lock(path: string): Promise<BoxFileLock> {
+    return this._inner.lock(path);
+  }
+
+  async open(path: string, mode: 'create' | 'truncate'): Promise<BoxFile> {
+    const file = await this._inner.open(path, mode);
+    return {
+      size: () => file.size(),
+      close: () => file.close(),
+      read: async (offset, length) => {
+        this.calls.push({ op: 'read', path, offset, length });
+        const limit = this.readLimit?.(path);
+        return file.read(offset, limit === undefined ? length : Math.min(length, limit));
+      },
+      write: async (offset, bytes) => {
+        this.calls.push({ op: 'write', path, offset, length: bytes.length });
+        const fault = this.failWrite?.(path, offset, bytes);
+        if (fault === undefined) return file.write(offset, bytes);
+        if (fault.landed) await file.write(offset, bytes.subarray(0, fault.landed));
+        throw fault.error;
+      },
+      truncate: async (length) => {
+        this.calls.push({ op: 'truncate', path, offset: length, length: 0 });
+        const error = this.failTruncate?.(path, length);
+        if (error !== undefined) throw error;
+        return file.truncate(length);
+      },
+    };
+  }
+}
