@@ -22,11 +22,25 @@ import { registry } from './core/registry';
 import { AuthController } from './presentation/controllers/auth_controller';
 import { ScannerController } from './presentation/controllers/scanner_controller';
 import { SettingsController } from './presentation/controllers/settings_controller';
+import { BoxLockError } from './data/box/errors';
+import { openLocalStorage } from './data/repositories/open_local_storage';
+import { OpfsFileSystem } from './platform/files/opfs_file_system';
+import { getApplicationDocumentsDirectory, requestPersistentStorage } from './platform/path_provider';
 
 /** Start-up: each step is awaited before the next; the root runs last. */
 async function main(): Promise<void> {
   // 1. The view toolkit.
   setupIonicReact({ mode: 'md' });
+
+  // 2 to 5. The box store at home in the documents directory, the two record
+  // types, and the repository once both of its boxes are open.
+  const repository = await openLocalStorage(new OpfsFileSystem(), await getApplicationDocumentsDirectory());
+  // The browser may evict an origin's files under storage pressure unless asked
+  // to keep them; the answer does not hold up the start.
+  void requestPersistentStorage();
+
+  // 6. The repository, for the controllers to find.
+  registry.put(repository);
 
   // 7 to 9. The controllers, each finding only what was registered before it;
   // registering runs each one's start hook, which loads its initial state.
@@ -41,4 +55,9 @@ async function main(): Promise<void> {
 }
 
 registerPlugins();
-main().catch((error: unknown) => showStartupError(error));
+main().catch((error: unknown) =>
+  showStartupError(
+    // Another tab holds the boxes: say so in words the user can act on.
+    error instanceof BoxLockError ? new Error("Sapora è già aperta in un'altra scheda o finestra.") : error,
+  ),
+);

@@ -1,0 +1,172 @@
+// The box store's file system in the browser: the origin private file system,
+// written through synchronous access handles in one dedicated worker (an append
+// costs the same whatever the file's size). A box's lock is a Web Lock held
+// while it is open, so a second tab of the app is refused instead of becoming a
+// second writer; the lock file is written beside it as the store expects.
+import { BoxLockError } from '../../data/box/errors';
+import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
+import type { OpfsFailure, OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResults } from './opfs_protocol';
+
+/** A failure reported by the file worker, under the browser's error name. */
+export class OpfsError extends Error {
+  constructor(failure: OpfsFailure) {
+    super(failure.message);
+    this.name = failure.name;
+  }
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+class OpfsWorkerClient {
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+
+  constructor() {
+    this._worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    this._worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
+      const response = event.data;
+      const pending = this._pending.get(response.id);
+      if (pending === undefined) return;
+      this._pending.delete(response.id);
+      if (response.ok) pending.resolve(response.result);
+      else pending.reject(new OpfsError(response.error));
+    };
+    this._worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      const error = new Error(`il lavoro sui file si è interrotto: ${event.message}`);
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+  }
+
+  call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const message: OpfsRequestMessage = { id, ...request };
+      this._worker.postMessage(message, transfer);
+    });
+  }
+
+  terminate(): void {
+    this._worker.terminate();
+    const error = new Error('il file system del browser è stato chiuso');
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+class OpfsBoxFile implements BoxFile {
+  private _closed = false;
+
+  constructor(
+    private readonly _client: OpfsWorkerClient,
+    private readonly _file: number,
+  ) {}
+
+  size(): Promise<number> {
+    return this._client.call({ op: 'size', file: this._file });
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this._client.call({ op: 'read', file: this._file, offset, length });
+  }
+
+  write(offset: number, bytes: Uint8Array): Promise<void> {
+    // A copy crosses to the worker; the caller keeps its own bytes.
+    const copy = bytes.slice();
+    return this._client.call({ op: 'write', file: this._file, offset, bytes: copy }, [copy.buffer]);
+  }
+
+  truncate(length: number): Promise<void> {
+    return this._client.call({ op: 'truncate', file: this._file, length });
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._client.call({ op: 'close', file: this._file });
+  }
+}
+
+/** The Web Lock's name for a lock file path: one per box and origin. */
+function webLockName(path: string): string {
+  return `sapora-box:${path}`;
+}
+
+/** Takes the named Web Lock if nobody holds it; resolves with its release, or null. */
+function tryWebLock(name: string): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true, mode: 'exclusive' }, (lock) => {
+        if (lock === null) {
+          resolve(null);
+          return undefined;
+        }
+        // The lock is held until the promise returned here settles.
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(reject);
+  });
+}
+
+export class OpfsFileSystem implements BoxFileSystem {
+  private readonly _client = new OpfsWorkerClient();
+
+  async ensureDirectory(path: string): Promise<void> {
+    await this._client.call({ op: 'ensureDirectory', path });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._client.call({ op: 'exists', path });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this._client.call({ op: 'remove', path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._client.call({ op: 'rename', from, to });
+  }
+
+  async open(path: string, mode: 'create' | 'truncate'): Promise<BoxFile> {
+    try {
+      const file = await this._client.call({ op: 'open', path, truncate: mode === 'truncate' });
+      return new OpfsBoxFile(this._client, file);
+    } catch (error) {
+      // Another tab has the file open: its access handle is exclusive.
+      if (error instanceof OpfsError && error.name === 'NoModificationAllowedError') throw new BoxLockError(path);
+      throw error;
+    }
+  }
+
+  async lock(path: string): Promise<BoxFileLock> {
+    const release = await tryWebLock(webLockName(path));
+    if (release === null) throw new BoxLockError(path);
+    try {
+      // A lock file left by a tab that is gone is simply rewritten: only the Web Lock counts.
+      await this._client.call({ op: 'writeWhole', path, bytes: new Uint8Array(0) });
+    } catch (error) {
+      release();
+      throw error;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        try {
+          await this.remove(path);
+        } finally {
+          release();
+        }
+      },
+    };
+  }
+
+  /** Stops the worker; every open file and lock of this instance is gone with it. */
+  dispose(): void {
+    this._client.terminate();
+  }
+}

@@ -1,0 +1,41 @@
+// Messages between the main thread and the worker that does the origin
+// private file system's I/O. Paths are absolute within that file system.
+
+export type OpfsRequest =
+  | { op: 'ensureDirectory'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'remove'; path: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'writeWhole'; path: string; bytes: Uint8Array }
+  | { op: 'open'; path: string; truncate: boolean }
+  | { op: 'size'; file: number }
+  | { op: 'read'; file: number; offset: number; length: number }
+  | { op: 'write'; file: number; offset: number; bytes: Uint8Array }
+  | { op: 'truncate'; file: number; length: number }
+  | { op: 'close'; file: number };
+
+/** What each request answers with. */
+export interface OpfsResults {
+  ensureDirectory: undefined;
+  exists: boolean;
+  remove: undefined;
+  rename: undefined;
+  writeWhole: undefined;
+  open: number;
+  size: number;
+  read: Uint8Array;
+  write: undefined;
+  truncate: undefined;
+  close: undefined;
+}
+
+export type OpfsRequestMessage = { id: number } & OpfsRequest;
+
+export interface OpfsFailure {
+  /** The DOMException or Error name, such as "NoModificationAllowedError". */
+  name: string;
+  message: string;
+}
+
+export type OpfsResponseMessage =
+  { id: number; ok: true; result: OpfsResults[keyof OpfsResults] } | { id: number; ok: false; error: OpfsFailure };

@@ -1,0 +1,205 @@
+// The worker behind the browser box file system. Synchronous access handles,
+// which append without copying the file, exist only in dedicated workers, so
+// every file operation of the app's boxes happens here; the store's logic stays
+// on the main thread.
+import type { OpfsFailure, OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResults } from './opfs_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** File handles can be moved within the origin private file system. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface SharedHandle {
+  path: string;
+  handle: FileSystemSyncAccessHandle;
+  users: number;
+}
+
+// A file has at most one sync access handle at a time; every open of the same
+// path shares it and the last close releases it.
+const handlesByPath = new Map<string, SharedHandle>();
+const openFiles = new Map<number, SharedHandle>();
+let nextFile = 1;
+
+function segments(path: string): string[] {
+  return path.split('/').filter((part) => part.length > 0 && part !== '.');
+}
+
+async function directoryOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+/** The parent directory and the last name of a file path. */
+async function locate(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError(`not a file path: ${path}`);
+  return [await directoryOf(parts, create), name];
+}
+
+function isNamed(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+async function exists(path: string): Promise<boolean> {
+  const parts = segments(path);
+  if (parts.length === 0) return true;
+  try {
+    const [directory, name] = await locate(path);
+    try {
+      await directory.getFileHandle(name);
+    } catch (error) {
+      if (!isNamed(error, 'TypeMismatchError')) throw error;
+      await directory.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return false;
+    throw error;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    const [directory, name] = await locate(path);
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!isNamed(error, 'NotFoundError')) throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const [source, sourceName] = await locate(from);
+  const file = (await source.getFileHandle(sourceName)) as MovableFileHandle;
+  const [target, targetName] = await locate(to);
+  // Moving onto an existing file is refused; the store's open rules cover a
+  // stop between these two steps (the moved file alone is taken as the data).
+  await remove(to);
+  await file.move(target, targetName);
+}
+
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const [directory, name] = await locate(path, true);
+  const handle = await (await directory.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    writeAll(handle, 0, bytes);
+  } finally {
+    handle.close();
+  }
+}
+
+async function open(path: string, truncate: boolean): Promise<number> {
+  let shared = handlesByPath.get(path);
+  if (shared === undefined) {
+    const [directory, name] = await locate(path, true);
+    const fileHandle = await directory.getFileHandle(name, { create: true });
+    shared = { path, handle: await fileHandle.createSyncAccessHandle(), users: 0 };
+    handlesByPath.set(path, shared);
+  }
+  shared.users += 1;
+  if (truncate) {
+    shared.handle.truncate(0);
+    shared.handle.flush();
+  }
+  const file = nextFile++;
+  openFiles.set(file, shared);
+  return file;
+}
+
+function fileHandle(file: number): FileSystemSyncAccessHandle {
+  const shared = openFiles.get(file);
+  if (shared === undefined) throw new Error('the file is closed');
+  return shared.handle;
+}
+
+function writeAll(handle: FileSystemSyncAccessHandle, offset: number, bytes: Uint8Array): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const count = handle.write(bytes.subarray(done), { at: offset + done });
+    if (count <= 0) throw new Error('the file system wrote nothing');
+    done += count;
+  }
+  handle.flush();
+}
+
+function read(file: number, offset: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  const count = fileHandle(file).read(bytes, { at: offset });
+  return count === length ? bytes : bytes.slice(0, count);
+}
+
+function close(file: number): void {
+  const shared = openFiles.get(file);
+  if (shared === undefined) return;
+  openFiles.delete(file);
+  shared.users -= 1;
+  if (shared.users === 0) {
+    handlesByPath.delete(shared.path);
+    shared.handle.close();
+  }
+}
+
+async function perform(request: OpfsRequest): Promise<OpfsResults[keyof OpfsResults]> {
+  switch (request.op) {
+    case 'ensureDirectory':
+      await directoryOf(segments(request.path), true);
+      return undefined;
+    case 'exists':
+      return exists(request.path);
+    case 'remove':
+      await remove(request.path);
+      return undefined;
+    case 'rename':
+      await rename(request.from, request.to);
+      return undefined;
+    case 'writeWhole':
+      await writeWhole(request.path, request.bytes);
+      return undefined;
+    case 'open':
+      return open(request.path, request.truncate);
+    case 'size':
+      return fileHandle(request.file).getSize();
+    case 'read':
+      return read(request.file, request.offset, request.length);
+    case 'write':
+      writeAll(fileHandle(request.file), request.offset, request.bytes);
+      return undefined;
+    case 'truncate': {
+      const handle = fileHandle(request.file);
+      handle.truncate(request.length);
+      handle.flush();
+      return undefined;
+    }
+    case 'close':
+      close(request.file);
+      return undefined;
+  }
+}
+
+function failure(error: unknown): OpfsFailure {
+  if (error instanceof Error || error instanceof DOMException) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// Requests are carried out one at a time in arrival order, so the store's
+// per-box order of operations holds on the disk as well.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
+  const { id, ...request } = event.data;
+  queue = queue.then(async () => {
+    let response: OpfsResponseMessage;
+    try {
+      response = { id, ok: true, result: await perform(request) };
+    } catch (error) {
+      response = { id, ok: false, error: failure(error) };
+    }
+    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+    self.postMessage(response, transfer);
+  });
+};
