@@ -4,7 +4,9 @@ import { iosTransitionAnimation, type Animation, type TransitionOptions } from '
 import { AppTheme } from './core/themes/app_theme';
 import { MessageHost } from './core/message_host';
 import { HomePage } from './presentation/pages/home_page';
-import { attachNavigator, stackChanged } from './presentation/pages/page_stack';
+import { asNavigatorView, attachNavigator, stackChanged } from './presentation/pages/page_stack';
+
+const homeView = asNavigatorView(HomePage);
 
 export const APP_TITLE = 'Sapora';
 
@@ -24,7 +26,7 @@ export function SaporaApp() {
     <IonApp style={theme.cssVariables as CSSProperties}>
       <IonNav
         ref={attachNavigator}
-        root={HomePage}
+        root={homeView}
         animation={pageTransition}
         onIonNavDidChange={() => void stackChanged()}
       />

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import { BoolCell } from '../../core/cells';
 
 /**
@@ -10,6 +10,15 @@ let navigator: HTMLIonNavElement | null = null;
 /** True while another page lies over the home screen (its sheets step aside). */
 export const homeCovered = new BoolCell(false, 'homeCovered');
 
+/**
+ * The navigator's view delegate calls what it is given as a plain function, so
+ * a page goes in wrapped: the function returns the page's element, and the
+ * page's hooks run inside React's own rendering of it.
+ */
+export function asNavigatorView(page: ComponentType): () => ReactElement {
+  return () => createElement(page);
+}
+
 export function attachNavigator(element: HTMLIonNavElement | null): void {
   navigator = element;
 }
@@ -17,7 +26,7 @@ export function attachNavigator(element: HTMLIonNavElement | null): void {
 export async function pushPage(page: ComponentType): Promise<void> {
   if (navigator === null) return;
   homeCovered.value = true;
-  await navigator.push(page);
+  await navigator.push(asNavigatorView(page));
 }
 
 export async function popPage(): Promise<void> {
