@@ -1,0 +1,233 @@
+// Read-only inspector of a box data file (N.kova):
+//
+//   npm run box -- dump FILE    each live entry in key order, one JSON line each
+//   npm run box -- check FILE   frame count, live entries, counters and clean length
+//
+// The file is read in one piece and parsed with the store's own frame and value
+// codecs and the app's record adapters, by the rules the store follows when it
+// opens a box. It is never written: no damaged tail is cut, no lock is taken,
+// no compaction file is settled.
+import { readFileSync } from 'node:fs';
+import { AdapterRegistry } from '../src/data/box/adapter_registry';
+import { BoxCorruptionError, type BoxTornTailError } from '../src/data/box/errors';
+import { scanFrames, type BoxKey } from '../src/data/box/frame_codec';
+import { KeyIndex } from '../src/data/box/key_index';
+import {
+  BoxDateTime,
+  type AdapterLookup,
+  type BoxReader,
+  type BoxWriter,
+  type TaggedValue,
+  type TypeAdapter,
+} from '../src/data/box/value_codec';
+import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
+import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
+
+/** Exit codes: the whole file parses; open would cut a damaged tail; open would fail; the command line is wrong. */
+const EXIT_CLEAN = 0;
+const EXIT_TORN_TAIL = 1;
+const EXIT_OPEN_FAILS = 2;
+const EXIT_USAGE = 64;
+
+const USAGE = `usage: npm run box -- dump|check FILE
+  dump   prints each live entry in key order as one JSON line
+  check  prints the frame count, live entries, deleted-entry counter, auto-increment value and clean length
+exit: 0 the whole file parses, 1 open would cut a damaged tail, 2 open would fail, 64 usage error`;
+
+/** A record as the inspector shows it: its type name and its fields by name, date-times with their UTC flag. */
+interface InspectedRecord {
+  readonly type: string;
+  readonly fields: ReadonlyMap<number, TaggedValue>;
+  readonly fieldNames: readonly string[];
+}
+
+interface RecordKind {
+  readonly adapter: TypeAdapter<unknown>;
+  readonly typeName: string;
+  readonly fieldNames: readonly string[];
+}
+
+/** The record types start-up registers, with the names the inspector prints. */
+const RECORD_KINDS: readonly RecordKind[] = [
+  {
+    adapter: new UserPreferencesAdapter() as TypeAdapter<unknown>,
+    typeName: UserPreferencesAdapter.typeName,
+    fieldNames: UserPreferencesAdapter.fieldNames,
+  },
+  {
+    adapter: new ScanHistoryAdapter() as TypeAdapter<unknown>,
+    typeName: ScanHistoryAdapter.typeName,
+    fieldNames: ScanHistoryAdapter.fieldNames,
+  },
+];
+
+/**
+ * Reads each record twice over the same bytes: once through the app's adapter,
+ * which fails exactly where an open would (a missing field, a field of another
+ * kind), and once as its raw field table, which keeps what the built record
+ * drops (the UTC flag of a date-time).
+ */
+class InspectingAdapters implements AdapterLookup {
+  private readonly _registry = new AdapterRegistry();
+  private readonly _byTypeId = new Map<number, TypeAdapter<unknown>>();
+
+  constructor(kinds: readonly RecordKind[]) {
+    for (const kind of kinds) {
+      this._registry.register(kind.adapter);
+      this._byTypeId.set(kind.adapter.typeId, inspecting(kind, this._registry));
+    }
+  }
+
+  forTypeId(typeId: number): TypeAdapter<unknown> | undefined {
+    return this._byTypeId.get(typeId);
+  }
+
+  forValue(): TypeAdapter<unknown> | undefined {
+    return undefined;
+  }
+}
+
+function inspecting(kind: RecordKind, registry: AdapterRegistry): TypeAdapter<unknown> {
+  const adapter = registry.forTypeId(kind.adapter.typeId) as TypeAdapter<unknown>;
+  return {
+    typeId: adapter.typeId,
+    recordType: adapter.recordType,
+    read(reader: BoxReader): InspectedRecord {
+      const start = reader.offset;
+      adapter.read(reader);
+      reader.seek(start);
+      const fields = reader.readFields();
+      return { type: kind.typeName, fields: fields.table, fieldNames: kind.fieldNames };
+    },
+    write(_writer: BoxWriter): void {
+      throw new Error('the inspector never writes');
+    },
+  };
+}
+
+/** What opening the box would load from the file, and where it would cut it. */
+interface Inspection {
+  readonly fileLength: number;
+  readonly frameCount: number;
+  readonly cleanLength: number;
+  readonly tail: BoxTornTailError | null;
+  readonly entries: KeyIndex<unknown>;
+  readonly deletedCount: number;
+  readonly autoIncrement: number;
+}
+
+/**
+ * Replays `bytes` as an open does: each good frame in turn, a deletion removing
+ * its key, a value frame inserting or replacing it; the deleted-entry counter
+ * grows for every frame that removes or replaces a live entry, and the
+ * auto-increment value follows the largest integer key of any value frame.
+ * A corrupt frame throws `BoxCorruptionError`.
+ */
+function inspect(bytes: Uint8Array): Inspection {
+  const entries = new KeyIndex<unknown>();
+  let deletedCount = 0;
+  let autoIncrement = -1;
+  const scan = scanFrames(bytes, new InspectingAdapters(RECORD_KINDS), (frame) => {
+    const had = entries.has(frame.key);
+    if (frame.deletion) {
+      if (had) {
+        entries.delete(frame.key);
+        deletedCount++;
+      }
+      return;
+    }
+    if (typeof frame.key === 'number' && frame.key > autoIncrement) autoIncrement = frame.key;
+    if (had) deletedCount++;
+    entries.set(frame.key, frame.value);
+  });
+  return {
+    fileLength: bytes.length,
+    frameCount: scan.frameCount,
+    cleanLength: scan.cleanLength,
+    tail: scan.tail,
+    entries,
+    deletedCount,
+    autoIncrement,
+  };
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function isInspectedRecord(value: unknown): value is InspectedRecord {
+  return typeof value === 'object' && value !== null && 'fields' in value && 'fieldNames' in value;
+}
+
+/** A value as JSON: a date-time as its milliseconds and UTC flag, a record as its type and named fields. */
+function toJson(value: unknown): Json {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  if (typeof value === 'boolean' || typeof value === 'string') return value;
+  if (value instanceof BoxDateTime) return { ms: value.ms, utc: value.isUtc };
+  if (isInspectedRecord(value)) {
+    const record: { [key: string]: Json } = { type: value.type };
+    // Only the fields the record defines: the store reads the others and drops them.
+    value.fieldNames.forEach((name, field) => {
+      const entry = value.fields.get(field);
+      if (entry !== undefined) record[name] = toJson(entry.value);
+    });
+    return record;
+  }
+  throw new Error(`cannot show a value of type ${typeof value}`);
+}
+
+function dumpLines(inspection: Inspection): string[] {
+  return inspection.entries
+    .entries()
+    .map(([key, value]: [BoxKey, unknown]) => JSON.stringify({ key, value: toJson(value) }));
+}
+
+function checkLine(inspection: Inspection): string {
+  const line =
+    `frames=${inspection.frameCount} live=${inspection.entries.size} deleted=${inspection.deletedCount} ` +
+    `autoIncrement=${inspection.autoIncrement} cleanLength=${inspection.cleanLength} fileLength=${inspection.fileLength}`;
+  const { tail } = inspection;
+  return tail === null ? line : `${line} tail=${tail.offset} (open would cut the file there: ${tail.reason})`;
+}
+
+interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one command line; returns the exit code. */
+function main(args: readonly string[], output: Output): number {
+  const [command, file, ...rest] = args;
+  if ((command !== 'dump' && command !== 'check') || file === undefined || rest.length > 0) {
+    output.err(USAGE);
+    return EXIT_USAGE;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    output.err(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    return EXIT_OPEN_FAILS;
+  }
+
+  let inspection: Inspection;
+  try {
+    inspection = inspect(bytes);
+  } catch (error) {
+    if (!(error instanceof BoxCorruptionError)) throw error;
+    (command === 'check' ? output.out : output.err)(`open would fail: ${error.message}`);
+    return EXIT_OPEN_FAILS;
+  }
+
+  if (command === 'check') {
+    output.out(checkLine(inspection));
+  } else {
+    for (const line of dumpLines(inspection)) output.out(line);
+    if (inspection.tail !== null) output.err(checkLine(inspection));
+  }
+  return inspection.tail === null ? EXIT_CLEAN : EXIT_TORN_TAIL;
+}
+
+process.exitCode = main(process.argv.slice(2), {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+});
