@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from './support/chromium';
+import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 
 // The installable, offline app: its manifest and its service worker. These tests
 // let the worker run; every other browser test blocks it. Page and context routes
@@ -9,16 +10,15 @@ import { chromiumArgs, chromiumPath } from './support/chromium';
 // name resolves in this browser (the app is served from an address), and no
 // request can leave the machine.
 const DATABASE = 'https://world.openfoodfacts.org';
+const NO_HOST_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 test.use({
   serviceWorkers: 'allow',
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  },
+  launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, NO_HOST_NAMES] },
 });
 
 const DIST = resolve(import.meta.dirname, '..', process.env.SAPORA_DIST ?? 'dist');
-const PRODUCT = `${DATABASE}/api/v2/product/8001505005707.json`;
+const CODE = '8001505005707';
+const PRODUCT = `${DATABASE}/api/v2/product/${CODE}.json`;
 
 interface ManifestIcon {
   src: string;
@@ -165,4 +165,60 @@ test('product look-ups go to the database past the worker, and nothing keeps a c
   expect(await lookUp()).toBe('failed');
   expect(requests).toEqual(['page', 'page']);
   expect((await cachedPaths(page)).filter((path) => path.includes('openfoodfacts'))).toEqual([]);
+});
+
+test('offline, the app starts from its caches, reads a barcode and says the product was not found', async ({
+  playwright,
+  baseURL,
+}) => {
+  // Chromium's fake camera shows the barcode. The camera is refused while the
+  // app is installed, so the decoder cannot be fetched then: everything it needs
+  // offline must come from the precache.
+  const video = await fakeCameraVideo(CODE);
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, NO_HOST_NAMES, ...fakeCameraArgs(video, { allowCamera: false })],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      serviceWorkers: 'allow',
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
+    await installApp(page);
+    await expect(page.getByRole('button', { name: 'Apri lo Scanner' })).toBeVisible();
+    expect(loaded.filter((path) => path.endsWith('.wasm'))).toEqual([]);
+
+    await context.grantPermissions(['camera']);
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    const lookUps: string[] = [];
+    page.on('response', (response) => {
+      if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+    });
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === DATABASE) lookUps.push(`${url.origin}${url.pathname}`);
+    });
+    await page.reload();
+
+    await expect(page.locator('ion-title', { hasText: 'Sapora' })).toBeVisible();
+    await expect(page.locator('video')).toBeVisible();
+    await expect(
+      page
+        .locator('ion-toast.sapora-snackbar')
+        .filter({ hasText: 'Errore' })
+        .filter({ hasText: 'Prodotto non trovato' }),
+    ).toBeVisible({ timeout: 20_000 });
+    expect(lookUps).toContain(PRODUCT);
+    expect(fromNetwork).toEqual([]);
+    expect(loaded.some((path) => path.endsWith('.wasm'))).toBe(true);
+    expect((await cachedPaths(page)).filter((path) => path.includes('openfoodfacts'))).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 });
