@@ -32,6 +32,44 @@ const TARGETS: Target[] = [
   { label: 'total blocking time', value: (f) => f.tbtMs, unit: ' ms', ok: (v) => v <= 200, goal: '<= 200 ms' },
 ];
 
+interface AuditDetails {
+  readonly details?: unknown;
+  readonly errorMessage?: string;
+}
+
+/**
+ * For an element inside a component's shadow root, where its selector alone does
+ * not find it: the light-DOM elements that lead to the component ("DIV > ION-BUTTON ::shadow").
+ */
+function shadowHost(path: unknown): string | undefined {
+  if (typeof path !== 'string' || !path.includes('#document-fragment')) return undefined;
+  const tags = path
+    .slice(0, path.indexOf('#document-fragment'))
+    .split(',')
+    .filter((part) => /^[A-Z][A-Z0-9-]*$/.test(part));
+  return `${tags.slice(-3).join(' > ')} ::shadow`;
+}
+
+/** The page elements an audit names (selector, markup and what is wrong), one line each. */
+function elementsOf(audit: AuditDetails | undefined): string[] {
+  const lines: string[] = [];
+  const visit = (value: unknown): void => {
+    if (typeof value !== 'object' || value === null) return;
+    if (Array.isArray(value)) return value.forEach(visit);
+    const record = value as Record<string, unknown>;
+    if (record.type === 'node') {
+      const parts = [shadowHost(record.path), record.selector, record.snippet, record.explanation].filter(
+        (part): part is string => typeof part === 'string' && part !== '',
+      );
+      lines.push(parts.join(' | ').replace(/\s+/g, ' '));
+      return;
+    }
+    Object.values(record).forEach(visit);
+  };
+  visit(audit?.details);
+  return lines;
+}
+
 /** A port nobody listens on, for Chromium's DevTools endpoint. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -84,12 +122,21 @@ export async function run(): Promise<void> {
         `speed index ${audits['speed-index']?.displayValue ?? '?'}, ` +
         `cumulative layout shift ${audits['cumulative-layout-shift']?.displayValue ?? '?'}`,
     );
-    // What keeps a category below full marks, so a missed target says why.
+    const largestAudit = audits['largest-contentful-paint-element'];
+    const largest = elementsOf(largestAudit);
+    console.log(
+      `largest contentful paint element: ${largest[0] ?? `not given (${largestAudit?.errorMessage ?? 'no element'})`}`,
+    );
+    // What keeps a category below full marks, and on which elements, so a missed
+    // target says why and where.
     for (const id of ['accessibility', 'best-practices'] as const) {
-      const failing = (categories[id]?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => audits[ref.id]?.title ?? ref.id);
-      if (failing.length > 0) console.log(`${id} audits not passed: ${failing.join('; ')}`);
+      const failing = (categories[id]?.auditRefs ?? []).filter(
+        (ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1,
+      );
+      for (const ref of failing) {
+        console.log(`${id} audit not passed: ${audits[ref.id]?.title ?? ref.id}`);
+        for (const element of elementsOf(audits[ref.id])) console.log(`  ${element}`);
+      }
     }
     if (result.lhr.runWarnings.length > 0) console.log(`Lighthouse warnings: ${result.lhr.runWarnings.join(' | ')}`);
   } finally {
