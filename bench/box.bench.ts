@@ -3,10 +3,13 @@
 //   - one `add` to a box whose file holds 1 MB and 10 MB: an append must not
 //     cost more as the file grows;
 //   - compacting 10,000 live and 10,000 dead frames.
-// Node runs on node:fs in a temporary folder.
+// Node runs on node:fs in a temporary folder. Chromium runs the built harness
+// page harness/box_bench.html: the same store on the origin private file
+// system (through its worker), and IndexedDB on the same records beside it, in
+// a persistent profile so that both are on disk as they are for the app.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AdapterRegistry } from '../src/data/box/adapter_registry';
 import type { Box } from '../src/data/box/box';
@@ -17,6 +20,10 @@ import type { ScanHistory } from '../src/data/models/scan_history';
 import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
 import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import type { BoxBenchApi, BoxBenchResult } from '../harness/box_bench';
 import { historyEntry } from './support/history_entries';
 
 const ENTRIES = 10_000;
@@ -27,8 +34,17 @@ const ADD_RUNS = 1001;
 const ADD_WARM_UP = 100;
 const COMPACT_RUNS = 7;
 
+const BROWSER_RUNS = 15;
+
 const REPLAY_TARGET_MB_PER_S = 60;
 const APPEND_GROWTH_TARGET = 1.2;
+/** Opening the box may take at most this share of IndexedDB's getAll of the same records. */
+const OPEN_TO_GET_ALL_TARGET = 0.5;
+
+const ROOT = resolve(import.meta.dirname, '..');
+/** The build and the preview port of this benchmark alone, so it can run beside the browser tests. */
+const DIST = 'dist-bench-box';
+const PORT = 4201;
 
 const MB = 1_000_000;
 
@@ -191,6 +207,70 @@ export async function runNode(): Promise<NodeFigures> {
   }
 }
 
+/** Builds the app with its harness pages and serves them with `vite preview`, headers included. */
+async function serveBuild(): Promise<{ url: string; close: () => Promise<void> }> {
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: DIST, emptyOutDir: true } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: DIST },
+    preview: { port: PORT, strictPort: true, host: '127.0.0.1', open: false },
+  });
+  return { url: `http://127.0.0.1:${PORT}/`, close: () => server.close() };
+}
+
+async function runChromium(): Promise<BoxBenchResult> {
+  const app = await serveBuild();
+  const profile = mkdtempSync(join(tmpdir(), 'box-bench-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${app.url}harness/box_bench.html`);
+      await page.waitForFunction(() => window.boxBench !== undefined);
+      return await page.evaluate(([count, runs]) => (window.boxBench as BoxBenchApi).run(count, runs), [
+        ENTRIES,
+        BROWSER_RUNS,
+      ] as const);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+    await app.close();
+  }
+}
+
 export async function run(): Promise<void> {
   await runNode();
+
+  const browser = await runChromium();
+  const openMs = median(browser.boxOpenMs);
+  const getAllMs = median(browser.idbGetAllMs);
+  const rate = browser.fileBytes / MB / (openMs / 1000);
+  const share = openMs / getAllMs;
+  console.log(
+    `chromium open + replay on OPFS, ${browser.entries} entries (${(browser.fileBytes / MB).toFixed(2)} MB): ` +
+      `${ms(openMs)}, ${rate.toFixed(0)} MB/s (close ${ms(median(browser.boxCloseMs))})`,
+  );
+  const parseMs = median(browser.parseMs);
+  console.log(
+    `chromium of which parsing frames and records alone: ${ms(parseMs)}, ` +
+      `${(browser.fileBytes / MB / (parseMs / 1000)).toFixed(0)} MB/s`,
+  );
+  console.log(`chromium of which opening and reading the file through the worker: ${ms(median(browser.readMs))}`);
+  console.log(`chromium IndexedDB getAll of the same ${browser.entries} records: ${ms(getAllMs)}`);
+  console.log(
+    `chromium box open / IndexedDB getAll: ${share.toFixed(2)}   target <= ${OPEN_TO_GET_ALL_TARGET}   ` +
+      verdict(share <= OPEN_TO_GET_ALL_TARGET),
+  );
+  console.log(
+    `chromium one add on OPFS: ${ms(median(browser.boxAddMs))}; one IndexedDB put: ${ms(median(browser.idbPutMs))} ` +
+      `(medians of ${BROWSER_RUNS})`,
+  );
 }
