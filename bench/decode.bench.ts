@@ -136,19 +136,27 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[index] ?? NaN;
 }
 
-async function measure(decoder: Decoder, frames: readonly Frame[]): Promise<Sample> {
-  const sample: Sample = { times: [], detected: 0, wrong: 0, frames: frames.length };
+/**
+ * Decodes every frame with each decoder in turn, frame by frame, so that a change
+ * in the machine's load during the run weighs on both sides alike.
+ */
+async function measure(decoders: readonly Decoder[], frames: readonly Frame[]): Promise<Sample[]> {
+  const samples = decoders.map((): Sample => ({ times: [], detected: 0, wrong: 0, frames: frames.length }));
   for (const frame of frames) {
-    let found: string[] = [];
-    for (let r = 0; r < REPEATS; r++) {
-      const started = performance.now();
-      found = await decoder.decode(frame);
-      sample.times.push(performance.now() - started);
+    for (const [index, decoder] of decoders.entries()) {
+      const sample = samples[index];
+      if (sample === undefined) continue;
+      let found: string[] = [];
+      for (let r = 0; r < REPEATS; r++) {
+        const started = performance.now();
+        found = await decoder.decode(frame);
+        sample.times.push(performance.now() - started);
+      }
+      if (found.some((text) => gtin(text) === gtin(frame.code))) sample.detected++;
+      else if (found.length > 0) sample.wrong++;
     }
-    if (found.some((text) => gtin(text) === gtin(frame.code))) sample.detected++;
-    else if (found.length > 0) sample.wrong++;
   }
-  return sample;
+  return samples;
 }
 
 function merge(samples: readonly Sample[]): Sample {
@@ -194,9 +202,9 @@ export async function run(): Promise<void> {
     const frames = await makeFrames(CODES, width, height);
     // Warm-up, not counted: the first calls instantiate the WebAssembly and let V8
     // compile and tier up the code on both sides. One frame of every kind.
-    for (const decoder of decoders) {
-      for (let round = 0; round < 2; round++)
-        for (const frame of frames.slice(0, FRAME_KINDS.length)) await decoder.decode(frame);
+    const warmUp = frames.slice(0, FRAME_KINDS.length);
+    for (let round = 0; round < 2; round++) {
+      for (const decoder of decoders) for (const frame of warmUp) await decoder.decode(frame);
     }
 
     console.log(`\n${width}×${height}`);
@@ -207,7 +215,8 @@ export async function run(): Promise<void> {
     const perKind = new Map<FrameKind, [Sample, Sample]>();
     for (const kind of FRAME_KINDS) {
       const subset = frames.filter((frame) => frame.kind === kind);
-      perKind.set(kind, [await measure(ourDecoder, subset), await measure(peerDecoder, subset)]);
+      const [oursSample, peerSample] = await measure(decoders, subset);
+      if (oursSample !== undefined && peerSample !== undefined) perKind.set(kind, [oursSample, peerSample]);
     }
     const all = figures(merge([...perKind.values()].map(([a]) => a)));
     const allPeer = figures(merge([...perKind.values()].map(([, b]) => b)));
