@@ -198,7 +198,14 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
           <Icon path={mdiClose} color="#616161" />
         </IonButton>
       </div>
-      <IonContent className="product-sheet-content">{product !== null && <ProductCard product={product} />}</IonContent>
+      <IonContent className="product-sheet-content">
+        {product !== null && (
+          // Focusable, so the keyboard reaches the card and its arrow keys scroll it.
+          <div className="product-sheet-body" tabIndex={0} role="region" aria-label="Dettagli del prodotto">
+            <ProductCard product={product} />
+          </div>
+        )}
+      </IonContent>
     </IonModal>
   );
 });
