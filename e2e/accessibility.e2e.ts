@@ -1,0 +1,151 @@
+// Each screen, in the state a person sees it, checked with axe-core: no serious
+// or critical violation, and every icon button named by its tooltip.
+import AxeBuilder from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+import type { Page } from '@playwright/test';
+import { expect, openHistory, productSheet, scan, test } from './support/app';
+
+const NUTELLA = '3017620422003';
+const SOY_DRINK = '8424259826051';
+const BISCUITS = '3551100749018';
+
+/**
+ * Elements whose colours are the product's fixed visual language and stay as
+ * they are although axe finds their contrast low. They are left out of the
+ * colour-contrast rule only; every other rule still checks them. (The score,
+ * tag and Nutri-Score colours are not listed: over the camera picture axe
+ * cannot tell their background and leaves them for review, not as failures.)
+ */
+const FIXED_PALETTE = [
+  // White on the primary blue #3498DB: the top bar's title and the raised buttons.
+  'ion-toolbar ion-title',
+  'ion-button.raised',
+  // The primary blue #3498DB as text: the history's text button, the login's Professional box.
+  '.history-header ion-button',
+  '.login-notice-title',
+  // The secondary grey #7F8C8D, the separator grey #757575 and the demo notice's orange #FF9800.
+  '.login-subtitle',
+  '.login-separator',
+  '.login-demo',
+];
+
+/** A violation as one readable line per element, so a failure says what and where. */
+function describe(violations: Result[]): string[] {
+  return violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.impact ?? '?'} ${violation.id} at ${JSON.stringify(node.target)}: ` +
+        (node.failureSummary ?? violation.help).replace(/\s+/g, ' '),
+    ),
+  );
+}
+
+/** The serious and critical violations on the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const everythingElse = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of FIXED_PALETTE) contrast = contrast.exclude(selector);
+  const contrastResults = await contrast.analyze();
+  const violations = [...everythingElse.violations, ...contrastResults.violations].filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  return describe(violations);
+}
+
+interface IconButton {
+  readonly tooltip: string | null;
+  readonly html: string;
+}
+
+/** The visible buttons that show only an icon, with the tooltip each one carries. */
+function iconButtons(page: Page): Promise<IconButton[]> {
+  return page.evaluate(() => {
+    const buttons = document.querySelectorAll<HTMLElement>('ion-button, ion-back-button, ion-item-option, button');
+    return [...buttons]
+      .filter((button) => button.getClientRects().length > 0 && button.closest('[aria-hidden="true"]') === null)
+      .filter((button) => (button.textContent ?? '').trim() === '')
+      .map((button) => ({ tooltip: button.getAttribute('title'), html: button.outerHTML.slice(0, 120) }));
+  });
+}
+
+/** Each icon button with a tooltip is found by that tooltip as its accessible name. */
+async function expectTooltipsAsNames(page: Page, expected: string[]): Promise<void> {
+  const buttons = await iconButtons(page);
+  const tooltips = buttons.flatMap((button) => (button.tooltip === null ? [] : [button.tooltip]));
+  expect(tooltips.sort()).toEqual([...expected].sort());
+  for (const tooltip of tooltips) {
+    await expect(page.getByRole('button', { name: tooltip, exact: true })).toBeVisible();
+  }
+}
+
+/** Waits for sheet and page transitions to end, so axe sees what a person sees. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+}
+
+async function scanProducts(page: Page, codes: string[]): Promise<void> {
+  for (const code of codes) {
+    await scan(page, code);
+    await expect(productSheet(page).getByText(code, { exact: true })).toBeVisible();
+  }
+}
+
+test('the home screen without a product', async ({ app }) => {
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  await expectTooltipsAsNames(app, ['Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera']);
+  await expect(app.getByRole('button', { name: 'Impostazioni', exact: true })).toBeVisible();
+});
+
+test('the home screen with a product in the sheet', async ({ app }) => {
+  await scanProducts(app, [NUTELLA]);
+  const sheet = productSheet(app);
+  await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  // Scrolled to its end, the rest of the card is checked as well.
+  await sheet.getByText(NUTELLA, { exact: true }).scrollIntoViewIfNeeded();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  await expectTooltipsAsNames(app, ['Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera', 'Chiudi']);
+});
+
+test('the history sheet with a few entries', async ({ app }) => {
+  await scanProducts(app, [NUTELLA, SOY_DRINK, BISCUITS]);
+  await app.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(productSheet(app)).toBeHidden();
+  const sheet = await openHistory(app);
+  await expect(sheet.getByRole('listitem')).toHaveCount(3);
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+});
+
+test('the settings screen', async ({ app }) => {
+  await app.getByRole('button', { name: 'Impostazioni' }).click();
+  await expect(app.getByText('Filtri Alimentari')).toBeVisible();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  await app.getByText('Sapora v1.0.0').scrollIntoViewIfNeeded();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  await expect(app.getByRole('button', { name: 'Indietro', exact: true })).toBeVisible();
+});
+
+test('the login screen, empty and with its field errors', async ({ app }) => {
+  await app.getByRole('button', { name: 'Login Contributor' }).click();
+  await expect(app.getByText('Benvenuto')).toBeVisible();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  await expectTooltipsAsNames(app, ['Mostra password']);
+
+  await app.getByRole('button', { name: 'Accedi' }).click();
+  await expect(app.getByText('Inserisci la tua email')).toBeVisible();
+  await app.getByRole('button', { name: 'Mostra password' }).click();
+  await expectTooltipsAsNames(app, ['Nascondi password']);
+  await app.getByText('DEMO MODE', { exact: false }).scrollIntoViewIfNeeded();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+});
