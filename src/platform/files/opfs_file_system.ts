@@ -21,6 +21,7 @@ class OpfsWorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  private _terminated = false;
 
   constructor() {
     this._worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
@@ -41,6 +42,8 @@ class OpfsWorkerClient {
   }
 
   call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
+    // A stopped worker would never answer.
+    if (this._terminated) return Promise.reject(new Error('il file system del browser è stato chiuso'));
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -50,6 +53,7 @@ class OpfsWorkerClient {
   }
 
   terminate(): void {
+    this._terminated = true;
     this._worker.terminate();
     const error = new Error('il file system del browser è stato chiuso');
     for (const pending of this._pending.values()) pending.reject(error);
@@ -113,6 +117,8 @@ function tryWebLock(name: string): Promise<(() => void) | null> {
 
 export class OpfsFileSystem implements BoxFileSystem {
   private readonly _client = new OpfsWorkerClient();
+  /** The releases of the Web Locks this instance holds. */
+  private readonly _heldLocks = new Set<() => void>();
 
   async ensureDirectory(path: string): Promise<void> {
     await this._client.call({ op: 'ensureDirectory', path });
@@ -144,10 +150,12 @@ export class OpfsFileSystem implements BoxFileSystem {
   async lock(path: string): Promise<BoxFileLock> {
     const release = await tryWebLock(webLockName(path));
     if (release === null) throw new BoxLockError(path);
+    this._heldLocks.add(release);
     try {
       // A lock file left by a tab that is gone is simply rewritten: only the Web Lock counts.
       await this._client.call({ op: 'writeWhole', path, bytes: new Uint8Array(0) });
     } catch (error) {
+      this._heldLocks.delete(release);
       release();
       throw error;
     }
@@ -159,14 +167,22 @@ export class OpfsFileSystem implements BoxFileSystem {
         try {
           await this.remove(path);
         } finally {
+          this._heldLocks.delete(release);
           release();
         }
       },
     };
   }
 
-  /** Stops the worker; every open file and lock of this instance is gone with it. */
+  /**
+   * Stops the worker and gives up every lock of this instance, so its boxes
+   * can be opened again; their lock files stay behind, which does not count.
+   * Later calls on its files fail.
+   */
   dispose(): void {
     this._client.terminate();
+    // The Web Locks belong to the page, not the worker: they outlive it unless released.
+    for (const release of this._heldLocks) release();
+    this._heldLocks.clear();
   }
 }
