@@ -68,7 +68,7 @@ export interface BoxDriver {
   close(box: number): Promise<Outcome<null>>;
   entries(box: number): Outcome<[BoxKey, WireValue][]>;
   counters(box: number): Outcome<BoxCounters>;
-  /** Stops this page's file worker without closing its boxes. */
+  /** Stops this page's file worker without closing its boxes, and starts a new store; the old boxes keep their handles. */
   dispose(): void;
   /** Names and sizes of the files in a directory, sorted by name; null when it does not exist. */
   files(directory: string): Promise<Record<string, number> | null>;
@@ -220,7 +220,6 @@ window.boxDriver = {
   },
   dispose: () => {
     fileSystem.dispose();
-    boxes.clear();
     fileSystem = new OpfsFileSystem();
     store = newStore();
   },
