@@ -55,12 +55,17 @@ export interface BoxCounters {
   autoIncrement: number;
 }
 
+/** One store operation as the test names it. */
+export type Step = ['put', BoxKey, WireValue] | ['add', WireValue] | ['delete', BoxKey];
+
 export interface BoxDriver {
   /** Opens box `name` in directory `home` of this page's store; answers a handle for the other calls. */
   open(home: string, name: string): Promise<Outcome<number>>;
   put(box: number, key: BoxKey, value: WireValue): Promise<Outcome<null>>;
   /** One put after the other, each awaited. */
   putEach(box: number, entries: [BoxKey, WireValue][]): Promise<Outcome<null>>;
+  /** Calls every step at once, without waiting in between, then waits for them all. */
+  runAtOnce(box: number, steps: Step[]): Promise<Outcome<null>>;
   add(box: number, value: WireValue): Promise<Outcome<number>>;
   delete(box: number, key: BoxKey): Promise<Outcome<null>>;
   deleteAt(box: number, position: number): Promise<Outcome<null>>;
@@ -190,6 +195,18 @@ window.boxDriver = {
     attempt(async () => {
       const opened = boxOf(box);
       for (const [key, value] of entries) await opened.put(key, toStored(value));
+      return null;
+    }),
+  runAtOnce: (box, steps) =>
+    attempt(async () => {
+      const opened = boxOf(box);
+      await Promise.all(
+        steps.map((step) => {
+          if (step[0] === 'put') return opened.put(step[1], toStored(step[2]));
+          if (step[0] === 'add') return opened.add(toStored(step[1]));
+          return opened.delete(step[1]);
+        }),
+      );
       return null;
     }),
   add: (box, value) => attempt(() => boxOf(box).add(toStored(value))),
