@@ -5,7 +5,7 @@ import { test as base, chromium, expect, type BrowserContext, type Page } from '
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, WireValue } from '../harness/box_store';
+import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../harness/box_store';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 
 const ORIGIN = `http://127.0.0.1:${Number(process.env.SAPORA_PORT ?? 4173)}`;
@@ -126,6 +126,12 @@ function frameEnds(bytes: Uint8Array): number[] {
   return ends;
 }
 
+/** Whether a frame holds only its key: a deletion. */
+function isDeletion(frame: Buffer): boolean {
+  const keyLength = frame[4] === 0 ? 5 : 2 + (frame[5] ?? 0);
+  return frame.length === 4 + keyLength + 4;
+}
+
 const prefs = (flags: Partial<PreferenceFlags> = {}): WireValue => ({
   prefs: { vegetarian: false, vegan: false, lowCarbon: false, noPalmOil: false, isProfessional: false, ...flags },
 });
@@ -141,8 +147,6 @@ const history = (i: number, fields: Partial<HistoryFields> = {}): WireValue => (
     ...fields,
   },
 });
-
-type Step = ['put', Key, WireValue] | ['add', WireValue] | ['delete', Key];
 
 /** Sixteen operations, one frame each: both key kinds, every value kind, replacements and deletions. */
 const STEPS: Step[] = [
@@ -391,6 +395,38 @@ test.describe('compaction on the browser file system', () => {
     expect(ok(await drive(page, 'add', box, history(20)))).toBe(20);
     await closeBox(page, box);
     expect(frameEnds((await fileBytes(page, 'scan_history.kova')) as Buffer)).toHaveLength(12);
+  });
+
+  test('compacts while later writes are still queued, and every write lands in call order', async ({ profile }) => {
+    const page = await harnessTab(profile.context);
+    let box = await openBox(page, 'scan_history');
+    // Five entries replaced over and over, with additions and deletions between:
+    // the compaction starts while most of these writes still wait their turn.
+    const steps: Step[] = [];
+    for (let i = 0; i < 5; i++) steps.push(['add', history(i)]);
+    for (let i = 0; i < 150; i++) {
+      if (i % 25 === 24) steps.push(['delete', i % 5]);
+      else if (i % 10 === 9) steps.push(['add', history(500 + i)]);
+      else steps.push(['put', i % 5, history(1000 + i)]);
+    }
+    ok(await drive(page, 'runAtOnce', box, steps));
+    const model = statesAfter(steps).at(-1) as Entries;
+    expect(await entriesOf(page, box)).toEqual(model);
+    const counters = ok(await drive(page, 'counters', box));
+    await closeBox(page, box);
+
+    const file = (await fileBytes(page, 'scan_history.kova')) as Buffer;
+    const ends = frameEnds(file);
+    expect(ends.at(-1)).toBe(file.length);
+    // Compacted on the way: without it the file would hold all 155 frames.
+    expect(ends.length - 1).toBeLessThan(100);
+    // Each value frame is live or counted dead; deletion frames come on top.
+    const deletions = ends.slice(1).filter((end, i) => isDeletion(file.subarray(ends[i], end))).length;
+    expect(ends.length - 1 - deletions).toBe(model.length + counters.deletedCount);
+    await reload(page);
+    box = await openBox(page, 'scan_history');
+    expect(await entriesOf(page, box)).toEqual(model);
+    expect(ok(await drive(page, 'counters', box))).toEqual(counters);
   });
 
   test('settles a leftover compaction file by the open rules', async ({ profile }) => {
