@@ -78,10 +78,29 @@ async function expectTooltipsAsNames(page: Page, expected: string[]): Promise<vo
   }
 }
 
-/** Waits for sheet and page transitions to end, so axe sees what a person sees. */
+/**
+ * Waits until sheet and page transitions are over, including those that run
+ * inside components' shadow trees (which document.getAnimations() leaves out).
+ * Endless animations (spinners, loading shimmer) are not waited for.
+ */
 async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .poll(() =>
+      page.evaluate(() => {
+        const animations: Animation[] = [];
+        const visit = (root: Document | ShadowRoot): void => {
+          for (const element of root.querySelectorAll('*')) {
+            animations.push(...element.getAnimations());
+            if (element.shadowRoot !== null) visit(element.shadowRoot);
+          }
+        };
+        visit(document);
+        return animations.filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        ).length;
+      }),
+    )
     .toBe(0);
 }
 
