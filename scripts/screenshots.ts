@@ -1,0 +1,202 @@
+// Takes the README's pictures of each screen at 412×915, from the built app
+// served by `vite preview`, in headless Chromium. The camera is a canvas showing
+// a dim scene (and a barcode when one is scanned); product look-ups are
+// answered from fixtures/off, so nothing reaches the internet.
+//
+//   npm run screenshots        (SAPORA_DIST and SAPORA_PORT are honoured)
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { expect, openHistory, productSheet, routeProductDatabase, scan } from '../e2e/support/app';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT_DIR = join(ROOT, 'docs/screenshots');
+const VIEWPORT = { width: 412, height: 915 };
+
+/** Stands in for the product photos: a drawn jar on a soft background. */
+const PRODUCT_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+  <defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f3ede4"/><stop offset="1" stop-color="#d9cfc1"/></linearGradient></defs>
+  <rect width="400" height="400" fill="url(#b)"/>
+  <ellipse cx="200" cy="350" rx="110" ry="14" fill="#000" opacity="0.12"/>
+  <rect x="110" y="70" width="180" height="40" rx="10" fill="#c0392b"/>
+  <rect x="95" y="105" width="210" height="245" rx="34" fill="#6b3e26"/>
+  <rect x="105" y="170" width="190" height="110" rx="12" fill="#fdfaf5"/>
+  <rect x="130" y="200" width="140" height="18" rx="9" fill="#c0392b"/>
+  <rect x="150" y="232" width="100" height="12" rx="6" fill="#8d6e63"/>
+</svg>`;
+
+const NUTELLA = '3017620422003';
+const SOY_DRINK = '8424259826051';
+const BISCUITS = '3551100749018';
+
+/**
+ * The camera: a dim counter-top scene, with the barcode `__fakeCamera.show`
+ * is given drawn on a white label in the middle. Same interface as the browser
+ * tests' camera, so their `scan` helper drives it.
+ */
+function installSceneCamera(): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+  let picture: HTMLImageElement | null = null;
+  const draw = (): void => {
+    const light = context.createRadialGradient(320, 180, 20, 320, 240, 460);
+    light.addColorStop(0, '#6d5a48');
+    light.addColorStop(0.55, '#3b3129');
+    light.addColorStop(1, '#15110e');
+    context.fillStyle = light;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = 'rgba(255, 255, 255, 0.05)';
+    for (const [x, y, r] of [
+      [250, 120, 60],
+      [390, 330, 90],
+      [300, 420, 40],
+    ] as const) {
+      context.beginPath();
+      context.arc(x, y, r, 0, Math.PI * 2);
+      context.fill();
+    }
+    if (picture !== null) {
+      const scale = Math.min((canvas.width * 0.7) / picture.width, (canvas.height * 0.5) / picture.height);
+      const w = picture.width * scale;
+      const h = picture.height * scale;
+      const x = (canvas.width - w) / 2;
+      const y = (canvas.height - h) / 2;
+      context.fillStyle = '#ffffff';
+      context.fillRect(x - 12, y - 12, w + 24, h + 24);
+      context.drawImage(picture, x, y, w, h);
+    }
+  };
+  setInterval(draw, 50);
+  const camera = {
+    show(url: string): Promise<void> {
+      return new Promise((done) => {
+        const image = new Image();
+        image.onload = () => {
+          picture = image;
+          draw();
+          done();
+        };
+        image.src = url;
+      });
+    },
+    blank(): void {
+      picture = null;
+      draw();
+    },
+  };
+  Object.assign(window, { __fakeCamera: camera });
+  navigator.mediaDevices.getUserMedia = async () => {
+    draw();
+    return canvas.captureStream(15);
+  };
+}
+
+/**
+ * Waits until sheet and page transitions are over, including those that run
+ * inside components' shadow trees (which document.getAnimations() leaves out).
+ * Endless animations (spinners, loading shimmer) are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const animations: Animation[] = [];
+        const visit = (root: Document | ShadowRoot): void => {
+          for (const element of root.querySelectorAll('*')) {
+            animations.push(...element.getAnimations());
+            if (element.shadowRoot !== null) visit(element.shadowRoot);
+          }
+        };
+        visit(document);
+        return animations.filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        ).length;
+      }),
+    )
+    .toBe(0);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // The pointer rests off the controls, so no button shows its hover state.
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height - 4);
+  await settled(page);
+  const file = join(OUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(`wrote ${file.slice(ROOT.length + 1)}`);
+}
+
+async function scanProduct(page: Page, code: string): Promise<void> {
+  await scan(page, code);
+  await expect(productSheet(page).getByText(code, { exact: true })).toBeVisible();
+}
+
+async function main(): Promise<void> {
+  const outDir = process.env.SAPORA_DIST ?? 'dist-screenshots';
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: Number(process.env.SAPORA_PORT ?? 0), strictPort: false, host: '127.0.0.1', open: false },
+  });
+  const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+  const profile = await mkdtemp(join(tmpdir(), 'sapora-screenshots-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  try {
+    await mkdir(OUT_DIR, { recursive: true });
+    // tsx keeps function names by wrapping functions in __name(), which the page
+    // lacks when it is sent a function's text.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await context.addInitScript(installSceneCamera);
+    await routeProductDatabase(context);
+    await context.route(/^https:\/\/(images|static)\.openfoodfacts\.(org|net)\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', body: PRODUCT_PICTURE }),
+    );
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await expect(page.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+    await shoot(page, 'home');
+
+    for (const code of [SOY_DRINK, BISCUITS]) await scanProduct(page, code);
+    await scanProduct(page, NUTELLA);
+    await shoot(page, 'product');
+
+    await page.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(productSheet(page)).toBeHidden();
+    const history = await openHistory(page);
+    await expect(history.getByRole('listitem')).toHaveCount(3);
+    await shoot(page, 'history');
+    await page.keyboard.press('Escape');
+    await expect(history).toBeHidden();
+
+    await page.getByRole('button', { name: 'Impostazioni' }).click();
+    await expect(page.getByText('Filtri Alimentari')).toBeVisible();
+    await shoot(page, 'settings');
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await expect(page.getByText('Filtri Alimentari')).toBeHidden();
+
+    await page.getByRole('button', { name: 'Login Contributor' }).click();
+    await expect(page.getByText('Benvenuto')).toBeVisible();
+    await shoot(page, 'login');
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
+await main();
