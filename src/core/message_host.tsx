@@ -1,4 +1,5 @@
-import { IonToast } from '@ionic/react';
+import { useEffect } from 'react';
+import { useIonToast } from '@ionic/react';
 import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/core/components';
 import { reactive } from './reactive';
@@ -22,23 +23,27 @@ function slide(base: HTMLElement, from: string, to: string): Animation {
 const enter = (base: HTMLElement): Animation => slide(base, 'translateY(150%)', 'translateY(0)');
 const leave = (base: HTMLElement): Animation => slide(base, 'translateY(0)', 'translateY(150%)');
 
-/** Renders the current message of the queue as the app's snack bar. */
+/**
+ * Presents the current message of the queue as the app's snack bar. The toast
+ * is created and presented imperatively: Ionic takes a dismissed toast out of
+ * the page itself, which a toast element owned by React would not survive.
+ */
 export const MessageHost = reactive(function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
   const current = queue.current.value;
-  if (current === null) return null;
-  return (
-    <IonToast
-      key={current.id}
-      isOpen
-      className="sapora-snackbar"
-      header={current.title}
-      message={current.message}
-      duration={SHOWN_MS}
-      position="bottom"
-      swipeGesture="vertical"
-      enterAnimation={enter}
-      leaveAnimation={leave}
-      onDidDismiss={() => queue.dismissed(current.id)}
-    />
-  );
+  const [present] = useIonToast();
+  useEffect(() => {
+    if (current === null) return;
+    void present({
+      cssClass: 'sapora-snackbar',
+      header: current.title,
+      message: current.message,
+      duration: SHOWN_MS,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+      enterAnimation: enter,
+      leaveAnimation: leave,
+      onDidDismiss: () => queue.dismissed(current.id),
+    });
+  }, [current, present, queue]);
+  return null;
 });
