@@ -2,7 +2,6 @@ import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonItem,
@@ -163,6 +162,10 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
   const product = scanner.currentProduct.value;
   const covered = homeCovered.value;
   const sheet = useRef<HTMLIonModalElement>(null);
+  // The user cannot drag the sheet away; it goes only when the product is
+  // cleared or a page covers the home screen.
+  const mayClose = useRef(false);
+  mayClose.current = product === null || covered;
 
   // After every build: a sheet left below half height comes back to half.
   useEffect(() => {
@@ -182,7 +185,7 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
       initialBreakpoint={PRODUCT_SHEET_HALF}
       backdropBreakpoint={1}
       showBackdrop={false}
-      canDismiss={false}
+      canDismiss={() => Promise.resolve(mayClose.current)}
       handle={false}
       aria-label="Scheda del prodotto"
     >
@@ -339,18 +342,16 @@ function HistoryRow({ entry, onOpen, onDelete }: HistoryRowProps) {
   };
   return (
     <IonItemSliding className={removing ? 'history-row removing' : 'history-row'}>
-      <IonCard className="history-card">
-        <IonItem button detail={false} lines="none" onClick={onOpen}>
-          <Thumbnail url={entry.imageUrl} />
-          <IonLabel className="history-text">
-            <h3>{entry.productName}</h3>
-            <p>{entry.brands ?? 'Marchio sconosciuto'}</p>
-          </IonLabel>
-          <div slot="end">
-            <ScoreBadge score={entry.score} size={50} showLabel={false} />
-          </div>
-        </IonItem>
-      </IonCard>
+      <IonItem button detail={false} lines="none" className="history-card" onClick={onOpen}>
+        <Thumbnail url={entry.imageUrl} />
+        <IonLabel className="history-text">
+          <h3>{entry.productName}</h3>
+          <p>{entry.brands ?? 'Marchio sconosciuto'}</p>
+        </IonLabel>
+        <div slot="end">
+          <ScoreBadge score={entry.score} size={50} showLabel={false} />
+        </div>
+      </IonItem>
       <IonItemOptions side="end" onIonSwipe={remove}>
         <IonItemOption expandable color="none" className="history-delete" aria-label="Elimina" onClick={remove}>
           <Icon path={mdiDelete} color="#ffffff" />

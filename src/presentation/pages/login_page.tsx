@@ -91,7 +91,9 @@ export function LoginPage() {
             label="Email"
             labelPlacement="floating"
             placeholder="nome@esempio.it"
-            type="email"
+            // A text field with the e-mail keyboard: an email-type field would
+            // strip spaces and so check something other than what was typed.
+            type="text"
             inputmode="email"
             autocomplete="email"
             value={email}
