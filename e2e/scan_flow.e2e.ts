@@ -1,0 +1,76 @@
+import { expect, message, productSheet, scan, test } from './support/app';
+
+const NUTELLA = '3017620422003';
+const SOY_DRINK = '8424259826051';
+
+test('a scan shows the busy layer, then the sheet with the whole product card', async ({ app }) => {
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+  await app.route('https://world.openfoodfacts.org/**', async (route) => {
+    await new Promise((done) => setTimeout(done, 600)); // a slow network, to see the busy layer
+    await route.fallback();
+  });
+  const scanning = scan(app, NUTELLA);
+  await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeVisible();
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeHidden();
+  await scanning;
+
+  const sheet = productSheet(app);
+  await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeHidden();
+  await expect(sheet.getByText('Ferrero')).toBeVisible();
+  await expect(sheet.getByText('1.0', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Pessimo', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Olio di Palma', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Nutriscore', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('E', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Valori Nutrizionali (per 100g)')).toBeVisible();
+  await expect(sheet.getByText('Ingredienti', { exact: true })).toBeVisible();
+  await expect(sheet.getByText(NUTELLA, { exact: true })).toBeVisible();
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeHidden();
+});
+
+test('a vegan product shows "Vegano" alone', async ({ app }) => {
+  await scan(app, SOY_DRINK);
+  const sheet = productSheet(app);
+  await expect(sheet.getByText('Vegano', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Vegetariano', { exact: true })).toHaveCount(0);
+});
+
+test('a code the database does not hold shows the error message and the prompt again', async ({ app }) => {
+  await scan(app, '12345678');
+  await expect(message(app, 'Errore', 'Prodotto non trovato')).toBeVisible();
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+  await expect(productSheet(app)).toBeHidden();
+});
+
+test('"Chiudi" removes the sheet, brings the prompt back, and the same code is accepted at once', async ({
+  app,
+  lookups,
+}) => {
+  await scan(app, NUTELLA);
+  await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  await app.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(productSheet(app)).toBeHidden();
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+  await scan(app, NUTELLA);
+  await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  expect(lookups.filter((l) => l.includes(NUTELLA))).toHaveLength(2);
+});
+
+test('a sheet dragged down to its smallest size returns to half height when it is rebuilt', async ({ app }) => {
+  await scan(app, NUTELLA);
+  const sheet = productSheet(app);
+  await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  const extent = () => sheet.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint());
+  // The sheet takes a drag only once it has finished sliding in.
+  await expect
+    .poll(async () => {
+      await sheet.evaluate((m) => (m as HTMLIonModalElement).setCurrentBreakpoint(0.15));
+      return extent();
+    })
+    .toBe(0.15);
+  // A rebuild: another product arrives while the sheet is low.
+  await scan(app, SOY_DRINK);
+  await expect(sheet.getByRole('heading', { name: /soja|soy/i })).toBeVisible();
+  await expect.poll(extent).toBe(0.5);
+});

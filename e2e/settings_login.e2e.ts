@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test';
+import { expect, message, productSheet, scan, test } from './support/app';
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Impostazioni' }).click();
+  await expect(page.getByText('Filtri Alimentari')).toBeVisible();
+}
+
+/** The switch of a filter card, by its title. */
+const filter = (page: Page, title: string) => page.getByRole('switch', { name: title });
+
+async function toggle(page: Page, title: string): Promise<void> {
+  await filter(page, title).click();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  await expect(page.getByText('Filtri Alimentari')).toBeHidden();
+}
+
+test.describe('settings', () => {
+  test('shows the filters off, the score legend, the data source and the version', async ({ app }) => {
+    await openSettings(app);
+    for (const title of ['Vegetariano', 'Vegano', 'Basso Profilo di Carbonio', 'Senza Olio di Palma']) {
+      await expect(filter(app, title)).not.toBeChecked();
+    }
+    const legend = app.locator('.score-explanation');
+    await expect(legend).toHaveText(['5Eccellente', '4Buono', '3Medio', '2Scarso', '1Pessimo']);
+    await expect(app.getByText('Sapora v1.0.0')).toBeVisible();
+    await expect(app.getByText(/I dati provengono da OpenFoodFacts/)).toBeVisible();
+  });
+
+  test('"Vegano" on turns "Vegetariano" on, one "Salvato" per flip, and the flags survive a reload', async ({
+    app,
+  }) => {
+    await openSettings(app);
+    await toggle(app, 'Vegano');
+    await expect(filter(app, 'Vegano')).toBeChecked();
+    await expect(filter(app, 'Vegetariano')).toBeChecked();
+    const first = message(app, 'Salvato', 'Preferenze aggiornate');
+    await expect(first).toBeVisible();
+    const firstId = await first.getAttribute('id');
+    await toggle(app, 'Senza Olio di Palma');
+    // Each flip queues its own confirmation: a second one follows the first.
+    await expect(app.locator(`ion-toast[id="${firstId}"]`)).toBeHidden({ timeout: 8000 });
+    await expect(message(app, 'Salvato', 'Preferenze aggiornate')).toBeVisible();
+    await toggle(app, 'Vegano');
+    await expect(filter(app, 'Vegetariano')).toBeChecked();
+
+    await app.reload();
+    await openSettings(app);
+    await expect(filter(app, 'Vegano')).not.toBeChecked();
+    await expect(filter(app, 'Vegetariano')).toBeChecked();
+    await expect(filter(app, 'Senza Olio di Palma')).toBeChecked();
+  });
+
+  test('a product breaking an active filter shows "Attenzione" and is still shown and recorded', async ({ app }) => {
+    await openSettings(app);
+    await toggle(app, 'Senza Olio di Palma');
+    await goBack(app);
+    await scan(app, '3017620422003');
+    await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+    await app.getByRole('button', { name: 'Storico' }).click();
+    await expect(app.locator('ion-modal.history-sheet').getByText('Nutella')).toBeVisible();
+  });
+});
+
+test.describe('login', () => {
+  async function openLogin(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Login Contributor' }).click();
+    await expect(page.getByText('Benvenuto')).toBeVisible();
+  }
+  const email = (page: Page) => page.locator('ion-input').filter({ hasText: 'Email' }).locator('input');
+  const password = (page: Page) => page.locator('ion-input').filter({ hasText: 'Password' }).locator('input');
+
+  for (const [typedEmail, typedPassword, emailError, passwordError] of [
+    ['', '', 'Inserisci la tua email', 'Inserisci la password'],
+    ['   ', '12345', 'Inserisci una email valida', 'La password deve essere di almeno 6 caratteri'],
+    ['ada-at-example.org', '123456', 'Inserisci una email valida', null],
+  ] as const) {
+    test(`shows the validators' messages for ${JSON.stringify([typedEmail, typedPassword])}`, async ({ app }) => {
+      await openLogin(app);
+      await email(app).fill(typedEmail);
+      await password(app).fill(typedPassword);
+      await expect(app.getByText(emailError)).toBeHidden(); // only when the button is pressed
+      await app.getByRole('button', { name: 'Accedi' }).click();
+      await expect(app.getByText(emailError)).toBeVisible();
+      if (passwordError !== null) await expect(app.getByText(passwordError)).toBeVisible();
+      await app.waitForTimeout(2500);
+      await expect(app.getByText('Benvenuto')).toBeVisible(); // nothing started
+      await expect(message(app, 'Successo', 'Login effettuato come Contributor')).toHaveCount(0);
+    });
+  }
+
+  test('the eye button shows and hides the password without losing it', async ({ app }) => {
+    await openLogin(app);
+    await password(app).fill('segreto1');
+    await expect(password(app)).toHaveAttribute('type', 'password');
+    await app.getByRole('button', { name: 'Mostra password' }).click();
+    await expect(password(app)).toHaveAttribute('type', 'text');
+    await expect(password(app)).toHaveValue('segreto1');
+    await app.getByRole('button', { name: 'Nascondi password' }).click();
+    await expect(password(app)).toHaveAttribute('type', 'password');
+  });
+
+  test('a login shows the spinner, then "Successo" and "Salvato", closes the screen, and survives a reload', async ({
+    app,
+  }) => {
+    await openLogin(app);
+    await email(app).fill('  ada@example.org ');
+    await password(app).fill('segreto1');
+    await app.getByRole('button', { name: 'Accedi' }).click();
+    await expect(app.getByLabel('Accesso in corso')).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Google' })).toBeDisabled();
+    await expect(app.getByRole('button', { name: 'Facebook' })).toBeDisabled();
+    await expect(message(app, 'Successo', 'Login effettuato come Contributor')).toBeVisible({ timeout: 5000 });
+    await expect(app.getByText('Benvenuto')).toBeHidden();
+    await expect(app.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await expect(message(app, 'Salvato', 'Preferenze aggiornate')).toBeVisible({ timeout: 8000 });
+
+    await app.reload();
+    await expect(app.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await app.getByRole('button', { name: 'Logout' }).click();
+    await expect(message(app, 'Logout', 'Sei stato disconnesso')).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
+  });
+
+  test('the Google button signs in as the demonstration user, with a letter G when its picture fails', async ({
+    app,
+  }) => {
+    await openLogin(app);
+    // The letter sits in the button's slot, outside the inner native button.
+    await expect(app.locator('ion-button', { hasText: 'Google' }).getByText('G', { exact: true })).toBeVisible();
+    await app.getByRole('button', { name: 'Google' }).click();
+    await expect(message(app, 'Successo', 'Login effettuato con Google (DEMO)')).toBeVisible({ timeout: 5000 });
+    await expect(app.getByRole('button', { name: 'Logout' })).toBeVisible();
+  });
+});
