@@ -96,11 +96,11 @@ export interface ScanResult {
 }
 
 /**
- * Reads the frame at `offset`. A damaged tail (short frame, impossible length,
- * checksum mismatch) throws `BoxTornTailError`; a frame with a good checksum
- * whose key, value or record cannot be decoded throws `BoxCorruptionError`.
+ * Checks the frame at `offset` as far as its length and checksum go and
+ * returns its length. A damaged tail (short frame, impossible length, checksum
+ * mismatch) throws `BoxTornTailError`.
  */
-export function readFrame(bytes: Uint8Array, view: DataView, reader: BoxReader, offset: number): Frame {
+function checkedFrameLength(bytes: Uint8Array, view: DataView, offset: number): number {
   const left = bytes.length - offset;
   if (left < LENGTH_SIZE) throw new BoxTornTailError(offset, `${left} stray bytes after the last frame`);
   const length = view.getUint32(offset, true);
@@ -110,9 +110,25 @@ export function readFrame(bytes: Uint8Array, view: DataView, reader: BoxReader, 
   if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
     throw new BoxTornTailError(offset, 'checksum mismatch');
   }
+  return length;
+}
 
+/** Wraps what decoding a checked frame threw as the `BoxCorruptionError` of the frame at `offset`. */
+function corruption(error: unknown, offset: number): BoxCorruptionError {
+  if (error instanceof BoxCorruptionError) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new BoxCorruptionError(offset, reason, { cause: error });
+}
+
+/**
+ * Reads the frame at `offset`. A damaged tail (short frame, impossible length,
+ * checksum mismatch) throws `BoxTornTailError`; a frame with a good checksum
+ * whose key, value or record cannot be decoded throws `BoxCorruptionError`.
+ */
+export function readFrame(bytes: Uint8Array, view: DataView, reader: BoxReader, offset: number): Frame {
+  const length = checkedFrameLength(bytes, view, offset);
   try {
-    reader.reset(offset + LENGTH_SIZE, checksumAt);
+    reader.reset(offset + LENGTH_SIZE, offset + length - CHECKSUM_SIZE);
     const key = readKey(reader, bytes);
     // Nothing after the key: a deletion frame.
     if (reader.remaining === 0) return { offset, length, key, deletion: true, value: undefined };
@@ -120,9 +136,7 @@ export function readFrame(bytes: Uint8Array, view: DataView, reader: BoxReader, 
     const value = reader.read();
     return { offset, length, key, deletion: false, value };
   } catch (error) {
-    if (error instanceof BoxCorruptionError) throw error;
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new BoxCorruptionError(offset, reason, { cause: error });
+    throw corruption(error, offset);
   }
 }
 
@@ -143,26 +157,56 @@ function readKey(reader: BoxReader, bytes: Uint8Array): BoxKey {
 }
 
 /**
+ * Receives one good frame of a walk: its key, its value (undefined for a
+ * deletion frame), whether it is a deletion, and where it lies in the file.
+ */
+export type FrameVisitor = (key: BoxKey, value: unknown, deletion: boolean, offset: number, length: number) => void;
+
+/**
+ * `scanFrames` without a `Frame` object per frame: hands each good frame's
+ * parts to `onFrame`. Stops at a damaged tail; corrupt frames and errors
+ * thrown by `onFrame` propagate.
+ */
+export function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: FrameVisitor): ScanResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BoxReader(bytes, adapters);
+  const end = bytes.length;
+  let offset = 0;
+  let frameCount = 0;
+  while (offset < end) {
+    let length: number;
+    try {
+      length = checkedFrameLength(bytes, view, offset);
+    } catch (error) {
+      if (error instanceof BoxTornTailError) return { frameCount, cleanLength: offset, tail: error };
+      throw error;
+    }
+    let key: BoxKey;
+    let value: unknown;
+    let deletion: boolean;
+    try {
+      reader.reset(offset + LENGTH_SIZE, offset + length - CHECKSUM_SIZE);
+      key = readKey(reader, bytes);
+      // Nothing after the key: a deletion frame. Bytes left after a value are skipped.
+      deletion = reader.remaining === 0;
+      value = deletion ? undefined : reader.read();
+    } catch (error) {
+      throw corruption(error, offset);
+    }
+    onFrame(key, value, deletion, offset, length);
+    frameCount++;
+    offset += length;
+  }
+  return { frameCount, cleanLength: offset, tail: null };
+}
+
+/**
  * Walks every frame of `bytes` from offset 0, handing each good one to
  * `onFrame`, and stops at a damaged tail. Corrupt frames and errors thrown by
  * `onFrame` propagate.
  */
 export function scanFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: (frame: Frame) => void): ScanResult {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BoxReader(bytes, adapters);
-  let offset = 0;
-  let frameCount = 0;
-  while (offset < bytes.length) {
-    let frame: Frame;
-    try {
-      frame = readFrame(bytes, view, reader, offset);
-    } catch (error) {
-      if (error instanceof BoxTornTailError) return { frameCount, cleanLength: offset, tail: error };
-      throw error;
-    }
-    onFrame(frame);
-    frameCount++;
-    offset += frame.length;
-  }
-  return { frameCount, cleanLength: offset, tail: null };
+  return walkFrames(bytes, adapters, (key, value, deletion, offset, length) =>
+    onFrame({ offset, length, key, deletion, value }),
+  );
 }

@@ -63,18 +63,23 @@ const utf8Encoder = new TextEncoder();
 // a leading U+FEFF is part of the text and must come back.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// Short texts (keys, barcodes, names) are cheaper to build from their codes
+// when they are ASCII than through the decoder; this holds the codes.
+const SHORT_TEXT_BYTES = 32;
+const shortCodes: number[] = [];
+
 /** UTF-8 text of `bytes[start..end)`; malformed input throws `BoxDecodeError`. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  // Short ASCII texts (keys, barcodes) are cheaper to build by hand.
-  if (end - start <= 32) {
-    let ascii = '';
-    let i = start;
-    for (; i < end; i++) {
-      const byte = bytes[i] as number;
+  const count = end - start;
+  if (count >= 0 && count <= SHORT_TEXT_BYTES) {
+    shortCodes.length = count;
+    let i = 0;
+    for (; i < count; i++) {
+      const byte = bytes[start + i] as number;
       if (byte >= 0x80) break;
-      ascii += String.fromCharCode(byte);
+      shortCodes[i] = byte;
     }
-    if (i === end) return ascii;
+    if (i === count) return String.fromCharCode.apply(null, shortCodes);
   }
   try {
     return utf8Decoder.decode(bytes.subarray(start, end));
@@ -205,33 +210,38 @@ export class BoxReader {
 
   /** One tagged value. */
   read(): BoxValue {
-    return this.readTagged().value;
+    return this._readValue(this.readUint8());
   }
 
   /** One tagged value, keeping its tag. */
   readTagged(): TaggedValue {
     const tag = this.readUint8();
+    return { tag, value: this._readValue(tag) };
+  }
+
+  /** The payload of a value of `tag`, read from just after the tag byte. */
+  private _readValue(tag: number): BoxValue {
     switch (tag) {
       case TAG_NULL:
-        return { tag, value: null };
+        return null;
       case TAG_INTEGER:
         // 8-byte double, read back by truncation
-        return { tag, value: Math.trunc(this.readFloat64()) };
+        return Math.trunc(this.readFloat64());
       case TAG_REAL:
-        return { tag, value: this.readFloat64() };
+        return this.readFloat64();
       case TAG_BOOLEAN:
         // any non-zero byte is true
-        return { tag, value: this.readUint8() !== 0 };
+        return this.readUint8() !== 0;
       case TAG_TEXT:
         // u32 byte count, then UTF-8
-        return { tag, value: this.readUtf8(this.readUint32()) };
+        return this.readUtf8(this.readUint32());
       case TAG_DATE_TIME_LOCAL:
         // 8-byte double of milliseconds, local time
-        return { tag, value: new BoxDateTime(this._readMilliseconds(), false) };
+        return new BoxDateTime(this._readMilliseconds(), false);
       case TAG_DATE_TIME: {
         // 8-byte double of milliseconds, then 1 byte: non-zero for UTC
         const ms = this._readMilliseconds();
-        return { tag, value: new BoxDateTime(ms, this.readUint8() !== 0) };
+        return new BoxDateTime(ms, this.readUint8() !== 0);
       }
       default: {
         if (tag < FIRST_RECORD_TAG) throw new BoxDecodeError(`value tag ${tag} is not supported`);
@@ -239,7 +249,7 @@ export class BoxReader {
         if (adapter === undefined) {
           throw new BoxDecodeError(`no adapter is registered for record type id ${tag - FIRST_RECORD_TAG}`);
         }
-        return { tag, value: adapter.read(this) as object };
+        return adapter.read(this) as object;
       }
     }
   }

@@ -1,4 +1,13 @@
-import type { BoxReader, BoxWriter, TypeAdapter } from '../box/value_codec';
+import {
+  TAG_DATE_TIME,
+  TAG_DATE_TIME_LOCAL,
+  TAG_NULL,
+  TAG_REAL,
+  TAG_TEXT,
+  type BoxReader,
+  type BoxWriter,
+  type TypeAdapter,
+} from '../box/value_codec';
 import { ScanHistory } from './scan_history';
 
 /** Field numbers of the layout, in the order they are written. */
@@ -25,15 +34,15 @@ export class ScanHistoryAdapter implements TypeAdapter<ScanHistory> {
   readonly recordType = ScanHistory;
 
   read(reader: BoxReader): ScanHistory {
-    const fields = reader.readFields();
-    return new ScanHistory({
-      barcode: fields.text(BARCODE),
-      productName: fields.text(PRODUCT_NAME),
-      score: fields.real(SCORE),
-      scannedAt: fields.dateTime(SCANNED_AT).toDate(),
-      imageUrl: fields.textOrNull(IMAGE_URL),
-      brands: fields.textOrNull(BRANDS),
-    });
+    const start = reader.offset;
+    try {
+      const entry = readWrittenLayout(reader);
+      if (entry !== null) return entry;
+    } catch {
+      // Reading through the field table below reports what is wrong.
+    }
+    reader.seek(start);
+    return readFieldTable(reader);
   }
 
   write(writer: BoxWriter, entry: ScanHistory): void {
@@ -53,4 +62,61 @@ export class ScanHistoryAdapter implements TypeAdapter<ScanHistory> {
     if (entry.brands === null) writer.writeNull();
     else writer.writeText(entry.brands);
   }
+}
+
+/** A text value or null, from just after its field number; undefined for any other tag. */
+function readTextOrNull(reader: BoxReader): string | null | undefined {
+  const tag = reader.readUint8();
+  if (tag === TAG_NULL) return null;
+  if (tag !== TAG_TEXT) return undefined;
+  return reader.readUtf8(reader.readUint32());
+}
+
+/**
+ * The layout exactly as `write` lays it out (a date-time of tag 16 accepted
+ * too), decoded straight into the entry without a field table; null when the
+ * bytes hold the fields in any other way.
+ */
+function readWrittenLayout(reader: BoxReader): ScanHistory | null {
+  if (reader.readUint8() !== FIELD_COUNT) return null;
+  if (reader.readUint8() !== BARCODE || reader.readUint8() !== TAG_TEXT) return null;
+  const barcode = reader.readUtf8(reader.readUint32());
+  if (reader.readUint8() !== PRODUCT_NAME || reader.readUint8() !== TAG_TEXT) return null;
+  const productName = reader.readUtf8(reader.readUint32());
+  if (reader.readUint8() !== SCORE || reader.readUint8() !== TAG_REAL) return null;
+  const score = reader.readFloat64();
+  if (reader.readUint8() !== SCANNED_AT) return null;
+  const dateTag = reader.readUint8();
+  if (dateTag !== TAG_DATE_TIME && dateTag !== TAG_DATE_TIME_LOCAL) return null;
+  const ms = reader.readFloat64();
+  if (!Number.isFinite(ms)) return null;
+  // The UTC byte: the entry keeps the instant, whichever way it was written.
+  if (dateTag === TAG_DATE_TIME) reader.readUint8();
+  if (reader.readUint8() !== IMAGE_URL) return null;
+  const imageUrl = readTextOrNull(reader);
+  if (imageUrl === undefined) return null;
+  if (reader.readUint8() !== BRANDS) return null;
+  const brands = readTextOrNull(reader);
+  if (brands === undefined) return null;
+  return new ScanHistory({
+    barcode,
+    productName,
+    score,
+    scannedAt: new Date(Math.floor(ms)),
+    imageUrl,
+    brands,
+  });
+}
+
+/** Any layout with the fields by number: in any order, repeated, or among others. */
+function readFieldTable(reader: BoxReader): ScanHistory {
+  const fields = reader.readFields();
+  return new ScanHistory({
+    barcode: fields.text(BARCODE),
+    productName: fields.text(PRODUCT_NAME),
+    score: fields.real(SCORE),
+    scannedAt: fields.dateTime(SCANNED_AT).toDate(),
+    imageUrl: fields.textOrNull(IMAGE_URL),
+    brands: fields.textOrNull(BRANDS),
+  });
 }

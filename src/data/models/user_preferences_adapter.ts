@@ -1,4 +1,4 @@
-import type { BoxReader, BoxWriter, TypeAdapter } from '../box/value_codec';
+import { TAG_BOOLEAN, type BoxReader, type BoxWriter, type TypeAdapter } from '../box/value_codec';
 import { UserPreferences } from './user_preferences';
 
 /** Field numbers of the layout, in the order they are written. */
@@ -22,14 +22,15 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
   readonly recordType = UserPreferences;
 
   read(reader: BoxReader): UserPreferences {
-    const fields = reader.readFields();
-    return new UserPreferences({
-      vegetarian: fields.boolean(VEGETARIAN),
-      vegan: fields.boolean(VEGAN),
-      lowCarbon: fields.boolean(LOW_CARBON),
-      noPalmOil: fields.boolean(NO_PALM_OIL),
-      isProfessional: fields.boolean(IS_PROFESSIONAL),
-    });
+    const start = reader.offset;
+    try {
+      const preferences = readWrittenLayout(reader);
+      if (preferences !== null) return preferences;
+    } catch {
+      // Reading through the field table below reports what is wrong.
+    }
+    reader.seek(start);
+    return readFieldTable(reader);
   }
 
   write(writer: BoxWriter, preferences: UserPreferences): void {
@@ -45,4 +46,43 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
     writer.writeUint8(IS_PROFESSIONAL);
     writer.writeBool(preferences.isProfessional);
   }
+}
+
+/** The flag of field `field`, or undefined unless the next bytes are that field number and a boolean. */
+function readFlag(reader: BoxReader, field: number): boolean | undefined {
+  if (reader.readUint8() !== field || reader.readUint8() !== TAG_BOOLEAN) return undefined;
+  // any non-zero byte is true
+  return reader.readUint8() !== 0;
+}
+
+/**
+ * The layout exactly as `write` lays it out, decoded straight into the
+ * preferences without a field table; null when the bytes hold the fields in
+ * any other way.
+ */
+function readWrittenLayout(reader: BoxReader): UserPreferences | null {
+  if (reader.readUint8() !== FIELD_COUNT) return null;
+  const vegetarian = readFlag(reader, VEGETARIAN);
+  if (vegetarian === undefined) return null;
+  const vegan = readFlag(reader, VEGAN);
+  if (vegan === undefined) return null;
+  const lowCarbon = readFlag(reader, LOW_CARBON);
+  if (lowCarbon === undefined) return null;
+  const noPalmOil = readFlag(reader, NO_PALM_OIL);
+  if (noPalmOil === undefined) return null;
+  const isProfessional = readFlag(reader, IS_PROFESSIONAL);
+  if (isProfessional === undefined) return null;
+  return new UserPreferences({ vegetarian, vegan, lowCarbon, noPalmOil, isProfessional });
+}
+
+/** Any layout with the fields by number: in any order, repeated, or among others. */
+function readFieldTable(reader: BoxReader): UserPreferences {
+  const fields = reader.readFields();
+  return new UserPreferences({
+    vegetarian: fields.boolean(VEGETARIAN),
+    vegan: fields.boolean(VEGAN),
+    lowCarbon: fields.boolean(LOW_CARBON),
+    noPalmOil: fields.boolean(NO_PALM_OIL),
+    isProfessional: fields.boolean(IS_PROFESSIONAL),
+  });
 }
