@@ -197,5 +197,7 @@ export async function run(): Promise<void> {
     await context.close();
     await rm(profile, { recursive: true, force: true });
     await app.close();
+    // The build is only for this run; left behind, the linter would read it.
+    await rm(app.dist, { recursive: true, force: true });
   }
 }
