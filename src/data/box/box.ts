@@ -1,6 +1,7 @@
 import { BoxClosedError, BoxCompactionError, BoxKeyError, BoxLinkError } from './errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem } from './file_system';
-import { checkKey, scanFrames, writeFrame, type BoxKey, type Frame } from './frame_codec';
+import { checkKey, walkFrames, writeFrame, type BoxKey } from './frame_codec';
+import { FrameSpans } from './frame_spans';
 import { KeyIndex } from './key_index';
 import { clearLink, linkOf, setLink, type BoxLinkTarget } from './stored_object';
 import { BoxWriter, type AdapterLookup } from './value_codec';
@@ -30,12 +31,6 @@ export interface BoxContext {
   readonly adapters: AdapterLookup;
   /** Called once when the box is closed, so the store forgets it. */
   readonly onClose: (box: Box<unknown>) => void;
-}
-
-/** Where a key's frame lies in the data file. */
-interface FrameSpan {
-  offset: number;
-  length: number;
 }
 
 interface Touch<T> {
@@ -70,7 +65,7 @@ interface PlannedFrame {
 export class Box<T> implements BoxLinkTarget {
   private readonly _index = new KeyIndex<T>();
   /** The live frame the data file holds for each key, as far as completed writes go. */
-  private readonly _committed = new Map<BoxKey, FrameSpan>();
+  private readonly _committed = new FrameSpans();
   /** Operations not yet settled that touched each key, in call order. */
   private readonly _pendingByKey = new Map<BoxKey, Operation<T>[]>();
   private readonly _pending = new Set<Operation<T>>();
@@ -284,33 +279,39 @@ export class Box<T> implements BoxLinkTarget {
   private async _load(): Promise<void> {
     const size = await this._file.size();
     const bytes = await this._file.read(0, size);
-    const scan = scanFrames(bytes, this._context.adapters, (frame) => this._applyLoaded(frame));
-    this._writeOffset = scan.cleanLength;
-    if (scan.cleanLength !== size) await this._file.truncate(scan.cleanLength);
-  }
-
-  private _applyLoaded(frame: Frame): void {
-    const { key } = frame;
-    const previous = this._index.get(key);
-    const had = this._index.has(key);
-    if (frame.deletion) {
+    // The frames are applied in file order into a plain map, which the key
+    // index takes over once they are all in: later frames override earlier ones.
+    const values = new Map<BoxKey, T>();
+    const committed = this._committed;
+    let deletedCount = 0;
+    let autoIncrement = -1;
+    const scan = walkFrames(bytes, this._context.adapters, (key, frameValue, deletion, offset, length) => {
+      const previous = values.get(key);
+      const had = previous !== undefined || values.has(key);
+      if (deletion) {
+        if (had) {
+          clearLink(previous);
+          values.delete(key);
+          deletedCount++;
+        }
+        committed.delete(key);
+        return;
+      }
+      if (typeof key === 'number' && key > autoIncrement) autoIncrement = key;
       if (had) {
         clearLink(previous);
-        this._index.delete(key);
-        this._deletedCount++;
+        deletedCount++;
       }
-      this._committed.delete(key);
-      return;
-    }
-    if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
-    if (had) {
-      clearLink(previous);
-      this._deletedCount++;
-    }
-    const value = frame.value as T;
-    this._index.set(key, value);
-    setLink(value, this, key);
-    this._committed.set(key, { offset: frame.offset, length: frame.length });
+      const value = frameValue as T;
+      values.set(key, value);
+      setLink(value, this, key);
+      committed.set(key, offset, length);
+    });
+    this._index.replaceAll(values);
+    this._deletedCount = deletedCount;
+    this._autoIncrement = autoIncrement;
+    this._writeOffset = scan.cleanLength;
+    if (scan.cleanLength !== size) await this._file.truncate(scan.cleanLength);
   }
 
   private _checkOpen(): void {
@@ -355,7 +356,7 @@ export class Box<T> implements BoxLinkTarget {
       frames.forEach((frame, i) => {
         const length = lengths[i] as number;
         if (frame.deletion) this._committed.delete(frame.key);
-        else this._committed.set(frame.key, { offset, length });
+        else this._committed.set(frame.key, offset, length);
         offset += length;
       });
       this._writeOffset = offset;
@@ -469,22 +470,25 @@ export class Box<T> implements BoxLinkTarget {
     // Every frame the file holds for a live key, by offset. A key whose newer
     // write is still queued keeps its older frame until that write lands, so a
     // failure of that write still finds the value it rolls back to.
-    const spans = [...this._committed.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    const committed = this._committed;
+    const slots = committed.slotsInFileOrder();
     const data = await this._file.read(0, this._writeOffset);
     const compacted = await fileSystem.open(paths.compaction, 'truncate');
     try {
       let total = 0;
-      for (const [, span] of spans) total += span.length;
+      for (const slot of slots) total += committed.lengthAt(slot);
       const copy = new Uint8Array(total);
       let at = 0;
-      for (const [, span] of spans) {
-        if (span.offset + span.length > data.length) {
+      for (const slot of slots) {
+        const offset = committed.offsetAt(slot);
+        const length = committed.lengthAt(slot);
+        if (offset + length > data.length) {
           throw new BoxCompactionError(
-            `the data file of box ${this.name} ends at ${data.length}, inside the frame at ${span.offset}`,
+            `the data file of box ${this.name} ends at ${data.length}, inside the frame at ${offset}`,
           );
         }
-        copy.set(data.subarray(span.offset, span.offset + span.length), at);
-        at += span.length;
+        copy.set(data.subarray(offset, offset + length), at);
+        at += length;
       }
       await compacted.write(0, copy);
     } finally {
@@ -503,9 +507,9 @@ export class Box<T> implements BoxLinkTarget {
     this._file = await fileSystem.open(paths.data, 'create');
     this._writeOffset = await this._file.size();
     let offset = 0;
-    for (const [, span] of spans) {
-      span.offset = offset;
-      offset += span.length;
+    for (const slot of slots) {
+      committed.moveTo(slot, offset);
+      offset += committed.lengthAt(slot);
     }
     // Frames still queued will make older frames dead once they land.
     let stillCounted = 0;

@@ -32,7 +32,7 @@ function removeSorted<K extends number | string>(sorted: K[], key: K): void {
  * integers ascending, texts by UTF-16 code unit.
  */
 export class KeyIndex<T> {
-  private readonly _values = new Map<BoxKey, T>();
+  private _values = new Map<BoxKey, T>();
   private _integers: number[] = [];
   private _texts: string[] = [];
 
@@ -61,6 +61,32 @@ export class KeyIndex<T> {
     if (typeof key === 'number') removeSorted(this._integers, key);
     else removeSorted(this._texts, key);
     return true;
+  }
+
+  /**
+   * Replaces every entry with those of `values`, which the index takes over:
+   * the keys are put in order once, not one insertion at a time.
+   */
+  replaceAll(values: Map<BoxKey, T>): void {
+    const integers: number[] = [];
+    const texts: string[] = [];
+    let integersInOrder = true;
+    let textsInOrder = true;
+    for (const key of values.keys()) {
+      if (typeof key === 'number') {
+        if (integers.length > 0 && (integers[integers.length - 1] as number) > key) integersInOrder = false;
+        integers.push(key);
+      } else {
+        if (texts.length > 0 && (texts[texts.length - 1] as string) > key) textsInOrder = false;
+        texts.push(key);
+      }
+    }
+    if (!integersInOrder) integers.sort((a, b) => a - b);
+    // By UTF-16 code unit, as `<` compares texts.
+    if (!textsInOrder) texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    this._values = values;
+    this._integers = integers;
+    this._texts = texts;
   }
 
   clear(): void {
