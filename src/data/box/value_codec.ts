@@ -64,22 +64,25 @@ const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // Short texts (keys, barcodes, names) are cheaper to build from their codes
-// when they are ASCII than through the decoder; this holds the codes.
+// when they are ASCII than through the decoder. The codes go into an array of
+// the text's length, one kept for each length.
 const SHORT_TEXT_BYTES = 32;
-const shortCodes: number[] = [];
+const shortCodes: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, length) =>
+  new Array<number>(length).fill(0),
+);
 
 /** UTF-8 text of `bytes[start..end)`; malformed input throws `BoxDecodeError`. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const count = end - start;
   if (count >= 0 && count <= SHORT_TEXT_BYTES) {
-    shortCodes.length = count;
+    const codes = shortCodes[count] as number[];
     let i = 0;
     for (; i < count; i++) {
       const byte = bytes[start + i] as number;
       if (byte >= 0x80) break;
-      shortCodes[i] = byte;
+      codes[i] = byte;
     }
-    if (i === count) return String.fromCharCode.apply(null, shortCodes);
+    if (i === count) return String.fromCharCode.apply(null, codes);
   }
   try {
     return utf8Decoder.decode(bytes.subarray(start, end));
