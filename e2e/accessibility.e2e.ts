@@ -12,19 +12,26 @@ const BISCUITS = '3551100749018';
 /**
  * Elements whose colours are the product's fixed visual language and stay as
  * they are although axe finds their contrast low. They are left out of the
- * colour-contrast rule only; every other rule still checks them. (The score,
- * tag and Nutri-Score colours are not listed: over the camera picture axe
- * cannot tell their background and leaves them for review, not as failures.)
+ * colour-contrast rule only; every other rule still checks them.
  */
 const FIXED_PALETTE = [
+  // The score colours: the badge's disc and its label.
+  '.score-badge__disc',
+  '.score-badge__label',
+  // The dietary tag colours.
+  '.product-tag',
+  // The secondary grey #7F8C8D: the brand, the "/100" line, ingredients, captions, indented rows.
+  '.product-card__brands',
+  '.product-card__secondary',
+  '.nutriment--indent .nutriment__label',
+  '.login-subtitle',
   // White on the primary blue #3498DB: the top bar's title and the raised buttons.
   'ion-toolbar ion-title',
   'ion-button.raised',
   // The primary blue #3498DB as text: the history's text button, the login's Professional box.
   '.history-header ion-button',
   '.login-notice-title',
-  // The secondary grey #7F8C8D, the separator grey #757575 and the demo notice's orange #FF9800.
-  '.login-subtitle',
+  // The separator grey #757575 and the demo notice's orange #FF9800.
   '.login-separator',
   '.login-demo',
 ];
@@ -45,7 +52,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const everythingElse = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
   for (const selector of FIXED_PALETTE) contrast = contrast.exclude(selector);
+  // Axe cannot read colours off the camera picture and would leave everything
+  // over it (the sheets, the bar) for review. Without the picture, the sheets'
+  // panels lie over the black screen background, the darkest the camera shows.
+  const cameras = page.locator('video');
+  await cameras.evaluateAll((videos) => videos.forEach((video) => video.style.setProperty('visibility', 'hidden')));
   const contrastResults = await contrast.analyze();
+  await cameras.evaluateAll((videos) => videos.forEach((video) => video.style.removeProperty('visibility')));
   const violations = [...everythingElse.violations, ...contrastResults.violations].filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );
@@ -119,18 +132,21 @@ test('the home screen without a product', async ({ app }) => {
   await expect(app.getByRole('button', { name: 'Impostazioni', exact: true })).toBeVisible();
 });
 
-test('the home screen with a product in the sheet', async ({ app }) => {
-  await scanProducts(app, [NUTELLA]);
-  const sheet = productSheet(app);
-  await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
-  await settled(app);
-  expect(await seriousViolations(app)).toEqual([]);
-  // Scrolled to its end, the rest of the card is checked as well.
-  await sheet.getByText(NUTELLA, { exact: true }).scrollIntoViewIfNeeded();
-  await settled(app);
-  expect(await seriousViolations(app)).toEqual([]);
-  await expectTooltipsAsNames(app, ['Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera', 'Chiudi']);
-});
+for (const code of [NUTELLA, SOY_DRINK]) {
+  test(`the home screen with product ${code} in the sheet`, async ({ app }) => {
+    await scanProducts(app, [code]);
+    const sheet = productSheet(app);
+    await settled(app);
+    expect(await seriousViolations(app)).toEqual([]);
+    await expectTooltipsAsNames(app, ['Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera', 'Chiudi']);
+    // Drawn up to full height and scrolled to its end, as a person reads on.
+    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).setCurrentBreakpoint(0.9));
+    await settled(app);
+    await sheet.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await settled(app);
+    expect(await seriousViolations(app)).toEqual([]);
+  });
+}
 
 test('the history sheet with a few entries', async ({ app }) => {
   await scanProducts(app, [NUTELLA, SOY_DRINK, BISCUITS]);
