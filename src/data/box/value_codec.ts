@@ -63,26 +63,85 @@ const utf8Encoder = new TextEncoder();
 // a leading U+FEFF is part of the text and must come back.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-// Short texts (keys, barcodes, names) are cheaper to build from their codes
-// when they are ASCII than through the decoder. The codes go into an array of
-// the text's length, one kept for each length.
-const SHORT_TEXT_BYTES = 32;
-const shortCodes: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, length) =>
-  new Array<number>(length).fill(0),
-);
+// Texts of up to this many bytes (keys, barcodes, names, addresses) are
+// decoded here, which costs far less than a call to the decoder; longer ones,
+// and any that is not well-formed, go to the decoder.
+const SHORT_TEXT_BYTES = 256;
+/** The UTF-16 code units of the text being decoded: never more than its bytes. */
+const shortUnits = new Uint16Array(SHORT_TEXT_BYTES);
+/** For each count of code units, an array of that length to hand them to `String.fromCharCode`. */
+const unitArrays: (number[] | undefined)[] = [];
+
+/**
+ * The text of well-formed UTF-8 `bytes[start..end)`, decoded as the fatal
+ * decoder does (a leading U+FEFF kept); null at the first byte that is not
+ * part of a well-formed sequence, for the decoder to report.
+ */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
+  const units = shortUnits;
+  let count = 0;
+  let i = start;
+  while (i < end) {
+    const lead = bytes[i] as number;
+    if (lead < 0x80) {
+      units[count++] = lead;
+      i++;
+      continue;
+    }
+    // Well-formed sequences as the UTF-8 standard lists them: no overlong
+    // forms, no surrogates, nothing above U+10FFFF.
+    let trailing: number;
+    let point: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      trailing = 1;
+      point = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      trailing = 2;
+      point = lead & 0x0f;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      trailing = 3;
+      point = lead & 0x07;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else {
+      return null;
+    }
+    if (i + trailing >= end) return null;
+    const second = bytes[i + 1] as number;
+    if (second < low || second > high) return null;
+    point = (point << 6) | (second & 0x3f);
+    for (let k = 2; k <= trailing; k++) {
+      const next = bytes[i + k] as number;
+      if (next < 0x80 || next > 0xbf) return null;
+      point = (point << 6) | (next & 0x3f);
+    }
+    i += trailing + 1;
+    if (point >= 0x10000) {
+      point -= 0x10000;
+      units[count++] = 0xd800 + (point >> 10);
+      units[count++] = 0xdc00 + (point & 0x3ff);
+    } else {
+      units[count++] = point;
+    }
+  }
+  let codes = unitArrays[count];
+  if (codes === undefined) {
+    codes = new Array<number>(count).fill(0);
+    unitArrays[count] = codes;
+  }
+  for (let k = 0; k < count; k++) codes[k] = units[k] as number;
+  return String.fromCharCode.apply(null, codes);
+}
 
 /** UTF-8 text of `bytes[start..end)`; malformed input throws `BoxDecodeError`. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const count = end - start;
-  if (count >= 0 && count <= SHORT_TEXT_BYTES) {
-    const codes = shortCodes[count] as number[];
-    let i = 0;
-    for (; i < count; i++) {
-      const byte = bytes[start + i] as number;
-      if (byte >= 0x80) break;
-      codes[i] = byte;
-    }
-    if (i === count) return String.fromCharCode.apply(null, codes);
+  if (end - start <= SHORT_TEXT_BYTES) {
+    const text = decodeShortUtf8(bytes, start, end);
+    if (text !== null) return text;
   }
   try {
     return utf8Decoder.decode(bytes.subarray(start, end));
