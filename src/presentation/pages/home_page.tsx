@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -278,8 +278,16 @@ const History = reactive(function History({
 });
 
 /** The standard text form of a scan time, as the row key uses it. */
+// Entries never change once built, so each one's key is worked out once.
+const rowKeys = new WeakMap<ScanHistory, string>();
+
 export function historyRowKey(entry: ScanHistory): string {
-  return entry.barcode + format(entry.scannedAt, 'yyyy-MM-dd HH:mm:ss.SSS');
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = entry.barcode + format(entry.scannedAt, 'yyyy-MM-dd HH:mm:ss.SSS');
+    rowKeys.set(entry, key);
+  }
+  return key;
 }
 
 interface HistoryListProps {
@@ -296,10 +304,13 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
     getScrollElement: () => scrollHost.current,
     estimateSize: () => HISTORY_ROW_HEIGHT,
     overscan: 4,
-    getItemKey: (index) => {
-      const entry = history[index];
-      return entry === undefined ? index : historyRowKey(entry);
-    },
+    getItemKey: useCallback(
+      (index: number) => {
+        const entry = history[index];
+        return entry === undefined ? index : historyRowKey(entry);
+      },
+      [history],
+    ),
   });
   return (
     <div ref={scrollHost} className="history-list ion-content-scroll-host" role="list" aria-label="Scansioni">
