@@ -7,6 +7,7 @@ import { CameraScannerController } from '../platform/camera/camera_scanner_contr
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { BcrGenericData, Sound } from './bcr';
+import './bcr_scanner_widget.css';
 
 export interface BcrScannerWidgetProps {
   /** Receives each decided code, synchronously, at every vote (repeats included). */
@@ -142,7 +143,7 @@ export class _BcrScannerWidgetState {
   };
 
   private readonly _buildErrorView = (): ReactNode => (
-    <IonButton className="raised" onClick={this._retry}>
+    <IonButton className="raised bcr-retry" onClick={this._retry}>
       Apri lo Scanner
     </IonButton>
   );
