@@ -78,9 +78,20 @@ const unitArrays: (number[] | undefined)[] = [];
  * part of a well-formed sequence, for the decoder to report.
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  const units = shortUnits;
-  let count = 0;
+  // ASCII, the common case, goes straight into the array for its length.
+  const length = end - start;
+  const ascii = unitArray(length);
   let i = start;
+  while (i < end) {
+    const byte = bytes[i] as number;
+    if (byte >= 0x80) break;
+    ascii[i - start] = byte;
+    i++;
+  }
+  if (i === end) return String.fromCharCode.apply(null, ascii);
+  const units = shortUnits;
+  let count = i - start;
+  for (let k = 0; k < count; k++) units[k] = ascii[k] as number;
   while (i < end) {
     const lead = bytes[i] as number;
     if (lead < 0x80) {
@@ -128,13 +139,18 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       units[count++] = point;
     }
   }
+  const codes = unitArray(count);
+  for (let k = 0; k < count; k++) codes[k] = units[k] as number;
+  return String.fromCharCode.apply(null, codes);
+}
+
+function unitArray(count: number): number[] {
   let codes = unitArrays[count];
   if (codes === undefined) {
     codes = new Array<number>(count).fill(0);
     unitArrays[count] = codes;
   }
-  for (let k = 0; k < count; k++) codes[k] = units[k] as number;
-  return String.fromCharCode.apply(null, codes);
+  return codes;
 }
 
 /** UTF-8 text of `bytes[start..end)`; malformed input throws `BoxDecodeError`. */
