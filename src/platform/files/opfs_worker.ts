@@ -27,9 +27,19 @@ function segments(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0 && part !== '.');
 }
 
+// Directory handles found once are kept: the store never removes a directory,
+// and each file operation would otherwise walk the path from the root again.
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directoryOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  root ??= navigator.storage.getDirectory();
+  const path = parts.join('/');
+  const known = directories.get(path);
+  if (known !== undefined) return known;
+  let directory = await root;
   for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  directories.set(path, directory);
   return directory;
 }
 
