@@ -1,20 +1,21 @@
 // Decoding speed and detection rate on camera-like frames of real barcodes.
 //
 // "ours" is what the scanner decodes with in a browser without a native
-// BarcodeDetector: the barcode-detector ponyfill over the ZXing-C++ WebAssembly
-// reader, built without a format list as the scanner builds it, and loaded with the
-// same .wasm file the app serves (handed over as bytes, since Node cannot fetch the
-// app's URL). Node runs the WebAssembly on the same V8 engine as Chromium. Drawing
-// the video frame on the canvas and reading it back, which the app adds in the
-// browser, is not counted for either side.
+// BarcodeDetector: the app's own frame reader (src/platform/camera/zxing_reader.ts)
+// over the ZXing-C++ WebAssembly reader, built without a format list as the scanner
+// builds it, and loaded with the same .wasm file the app serves (handed over as
+// bytes, since Node cannot fetch the app's URL). Node runs the WebAssembly on the
+// same V8 engine as Chromium. Drawing the video frame on the canvas and reading it
+// back, which the app adds in the browser, is not counted for either side.
 //
 // "peer" is @zxing/library, the JavaScript port, with every format and TRY_HARDER,
 // fed the same RGBA frames turned grey in JavaScript as its browser reader does.
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { prepareZXingModule } from 'zxing-wasm/reader';
+import { createFrameReader } from '../src/platform/camera/zxing_reader';
 import { FRAME_KINDS, makeFrames, withCheckDigit, type Frame, type FrameKind } from './decode_frames';
 
 /** Each frame is decoded this many times; the figures use every timing. */
@@ -45,48 +46,24 @@ interface Decoder {
   decode(frame: Frame): Promise<string[]>;
 }
 
-/**
- * The two browser classes the ponyfill needs and Node lacks: ImageData, which it
- * checks its input against before reading the RGBA pixels, and DOMRectReadOnly,
- * which it reports each symbol's bounding box as.
- */
-class FrameImageData {
-  readonly colorSpace = 'srgb';
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-
-class Rect {
-  constructor(
-    readonly x = 0,
-    readonly y = 0,
-    readonly width = 0,
-    readonly height = 0,
-  ) {}
-}
-
-function provideBrowserClasses(): void {
-  if (!('ImageData' in globalThis)) Object.assign(globalThis, { ImageData: FrameImageData });
-  if (!('DOMRectReadOnly' in globalThis)) Object.assign(globalThis, { DOMRectReadOnly: Rect });
+/** The reader takes any object with ImageData's three fields; Node has no ImageData class. */
+function imageData(frame: Frame): ImageData {
+  const image: Pick<ImageData, 'data' | 'width' | 'height'> = frame;
+  return image as ImageData;
 }
 
 function ours(): Decoder {
-  provideBrowserClasses();
   const require = createRequire(import.meta.url);
   const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
   prepareZXingModule({
     overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
   });
   // As the scanner builds it: no format list, so every format the reader knows.
-  const detector = new BarcodeDetector();
+  const read = createFrameReader([]);
   return {
-    name: 'barcode-detector ponyfill over zxing-wasm',
+    name: "the app's frame reader over zxing-wasm",
     async decode(frame) {
-      const image = new ImageData(frame.data, frame.width, frame.height);
-      return (await detector.detect(image)).map((found) => found.rawValue);
+      return (await read(imageData(frame))).flatMap((found) => (found.rawValue === undefined ? [] : [found.rawValue]));
     },
   };
 }

@@ -1,13 +1,15 @@
-import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector/ponyfill';
+import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { Barcode, BarcodeDecoder } from './barcode';
+import type { BarcodeDecoder } from './barcode';
+import { createFrameReader } from './zxing_reader';
 
 let prepared = false;
 
 /**
- * The reader's WebAssembly comes from our own origin: by default the ponyfill
+ * The reader's WebAssembly comes from our own origin: by default the reader
  * fetches it from a CDN, which an offline phone cannot reach. The build copies the
- * file beside the bundles and hands us its address.
+ * file beside the bundles and hands us its address. The download starts here, as
+ * the decoder is made; a failure shows in the first frame's read, which waits for it.
  */
 function prepareOnce(): void {
   if (prepared) return;
@@ -15,18 +17,13 @@ function prepareOnce(): void {
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
     },
-  });
+    fireImmediately: true,
+  }).catch(() => undefined);
   prepared = true;
 }
 
-/** The ZXing-C++ reader behind the standard detector interface. */
+/** The ZXing-C++ reader behind the decoder interface. An empty format list means every format. */
 export function createZxingDecoder(formats: readonly string[]): BarcodeDecoder {
   prepareOnce();
-  const detector =
-    formats.length === 0 ? new BarcodeDetector() : new BarcodeDetector({ formats: formats as BarcodeFormat[] });
-  return {
-    kind: 'zxing',
-    detect: async (frame): Promise<Barcode[]> =>
-      (await detector.detect(frame)).map((found) => ({ rawValue: found.rawValue, format: found.format })),
-  };
+  return { kind: 'zxing', detect: createFrameReader(formats) };
 }
