@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
 import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from './config/content_security_policy.ts';
+import { firstPaintFromPage } from './config/first_paint.ts';
 import { pwa } from './config/pwa.ts';
 
 // Test pages for the browser suite live under harness/ and are built beside the
@@ -14,10 +15,13 @@ const harnessPages = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react(), pwa(), contentSecurityPolicy()],
+  plugins: [react(), pwa(), contentSecurityPolicy(), firstPaintFromPage()],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.
     outDir: process.env.SAPORA_DIST ?? 'dist',
+    // A folder outside the project is not emptied by default; left-over chunks
+    // would be precached by the service worker with the new ones.
+    emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages },
