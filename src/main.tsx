@@ -11,7 +11,6 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './core/themes/app_theme.css';
 import './core/message_host.css';
-import './core/startup_error.css';
 
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
