@@ -22,6 +22,8 @@ class OpfsWorkerClient {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _terminated = false;
+  /** Set when the worker failed (its script could not load, say): it will answer nothing more. */
+  private _failure: Error | null = null;
 
   constructor() {
     this._worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
@@ -36,6 +38,7 @@ class OpfsWorkerClient {
     this._worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       const error = new Error(`il lavoro sui file si è interrotto: ${event.message}`);
+      this._failure = error;
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
     };
@@ -44,6 +47,7 @@ class OpfsWorkerClient {
   call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
     // A stopped worker would never answer.
     if (this._terminated) return Promise.reject(new Error('il file system del browser è stato chiuso'));
+    if (this._failure !== null) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
