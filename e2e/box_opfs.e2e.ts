@@ -505,6 +505,14 @@ test.describe('the lock of a box on the browser file system', () => {
     expect(await entriesAfterOpen(other, 'n')).toEqual([['prima', 1]]);
   });
 
+  test('a file worker that cannot start fails every call instead of leaving it waiting', async ({ profile }) => {
+    await profile.context.route(/opfs_worker-[^/]*\.js$/, (route) => route.abort());
+    const page = await harnessTab(profile.context);
+    expect(await drive(page, 'open', HOME, 'n')).toMatchObject({ ok: false });
+    // Asked again once the failure is known, it still answers at once.
+    expect(await drive(page, 'open', HOME, 'n')).toMatchObject({ ok: false });
+  });
+
   test('opens past a lock file that nobody holds', async ({ profile }) => {
     const page = await harnessTab(profile.context);
     await closeBox(page, await openBox(page, 'n'));
