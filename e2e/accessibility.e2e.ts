@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Page } from '@playwright/test';
-import { expect, openHistory, productSheet, scan, test } from './support/app';
+import { animationsSettled as settled, expect, openHistory, productSheet, scan, test } from './support/app';
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
@@ -89,32 +89,6 @@ async function expectTooltipsAsNames(page: Page, expected: string[]): Promise<vo
   for (const tooltip of tooltips) {
     await expect(page.getByRole('button', { name: tooltip, exact: true })).toBeVisible();
   }
-}
-
-/**
- * Waits until sheet and page transitions are over, including those that run
- * inside components' shadow trees (which document.getAnimations() leaves out).
- * Endless animations (spinners, loading shimmer) are not waited for.
- */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const animations: Animation[] = [];
-        const visit = (root: Document | ShadowRoot): void => {
-          for (const element of root.querySelectorAll('*')) {
-            animations.push(...element.getAnimations());
-            if (element.shadowRoot !== null) visit(element.shadowRoot);
-          }
-        };
-        visit(document);
-        return animations.filter(
-          (animation) =>
-            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-        ).length;
-      }),
-    )
-    .toBe(0);
 }
 
 async function scanProducts(page: Page, codes: string[]): Promise<void> {

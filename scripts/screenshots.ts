@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { expect, openHistory, productSheet, routeProductDatabase, scan } from '../e2e/support/app';
+import { animationsSettled, expect, openHistory, productSheet, routeProductDatabase, scan } from '../e2e/support/app';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'docs/screenshots');
@@ -97,31 +97,10 @@ function installSceneCamera(): void {
   };
 }
 
-/**
- * Waits until sheet and page transitions are over, including those that run
- * inside components' shadow trees (which document.getAnimations() leaves out).
- * Endless animations (spinners, loading shimmer) are not waited for.
- */
+/** Waits for the fonts, then until every transition is over. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const animations: Animation[] = [];
-        const visit = (root: Document | ShadowRoot): void => {
-          for (const element of root.querySelectorAll('*')) {
-            animations.push(...element.getAnimations());
-            if (element.shadowRoot !== null) visit(element.shadowRoot);
-          }
-        };
-        visit(document);
-        return animations.filter(
-          (animation) =>
-            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-        ).length;
-      }),
-    )
-    .toBe(0);
+  await animationsSettled(page);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -232,6 +232,32 @@ async function touchDrag(target: Locator, direction: 'left' | 'right'): Promise<
   await session.detach();
 }
 
+/**
+ * Waits until sheet and page transitions are over, including those that run
+ * inside components' shadow trees (which document.getAnimations() leaves out).
+ * Endless animations (spinners, loading shimmer) are not waited for.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const animations: Animation[] = [];
+        const visit = (root: Document | ShadowRoot): void => {
+          for (const element of root.querySelectorAll('*')) {
+            animations.push(...element.getAnimations());
+            if (element.shadowRoot !== null) visit(element.shadowRoot);
+          }
+        };
+        visit(document);
+        return animations.filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        ).length;
+      }),
+    )
+    .toBe(0);
+}
+
 /** The message currently shown, as "title / text". */
 export function message(page: Page, title: string, text: string): Locator {
   return page.locator('ion-toast.sapora-snackbar').filter({ hasText: title }).filter({ hasText: text });
