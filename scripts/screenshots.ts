@@ -11,7 +11,16 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { animationsSettled, expect, openHistory, productSheet, routeProductDatabase, scan } from '../e2e/support/app';
+import {
+  animationsSettled,
+  expect,
+  installFakeCamera,
+  openHistory,
+  productSheet,
+  routeProductDatabase,
+  scan,
+  type CameraScene,
+} from '../e2e/support/app';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'docs/screenshots');
@@ -32,70 +41,6 @@ const PRODUCT_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="400" hei
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
 const BISCUITS = '3551100749018';
-
-/**
- * The camera: a dim counter-top scene, with the barcode `__fakeCamera.show`
- * is given drawn on a white label in the middle. Same interface as the browser
- * tests' camera, so their `scan` helper drives it.
- */
-function installSceneCamera(): void {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-  let picture: HTMLImageElement | null = null;
-  const draw = (): void => {
-    const light = context.createRadialGradient(320, 180, 20, 320, 240, 460);
-    light.addColorStop(0, '#6d5a48');
-    light.addColorStop(0.55, '#3b3129');
-    light.addColorStop(1, '#15110e');
-    context.fillStyle = light;
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = 'rgba(255, 255, 255, 0.05)';
-    for (const [x, y, r] of [
-      [250, 120, 60],
-      [390, 330, 90],
-      [300, 420, 40],
-    ] as const) {
-      context.beginPath();
-      context.arc(x, y, r, 0, Math.PI * 2);
-      context.fill();
-    }
-    if (picture !== null) {
-      const scale = Math.min((canvas.width * 0.7) / picture.width, (canvas.height * 0.5) / picture.height);
-      const w = picture.width * scale;
-      const h = picture.height * scale;
-      const x = (canvas.width - w) / 2;
-      const y = (canvas.height - h) / 2;
-      context.fillStyle = '#ffffff';
-      context.fillRect(x - 12, y - 12, w + 24, h + 24);
-      context.drawImage(picture, x, y, w, h);
-    }
-  };
-  setInterval(draw, 50);
-  const camera = {
-    show(url: string): Promise<void> {
-      return new Promise((done) => {
-        const image = new Image();
-        image.onload = () => {
-          picture = image;
-          draw();
-          done();
-        };
-        image.src = url;
-      });
-    },
-    blank(): void {
-      picture = null;
-      draw();
-    },
-  };
-  Object.assign(window, { __fakeCamera: camera });
-  navigator.mediaDevices.getUserMedia = async () => {
-    draw();
-    return canvas.captureStream(15);
-  };
-}
 
 /** Waits for the fonts, then until every transition is over. */
 async function settled(page: Page): Promise<void> {
@@ -140,7 +85,7 @@ async function main(): Promise<void> {
     // tsx keeps function names by wrapping functions in __name(), which the page
     // lacks when it is sent a function's text.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await context.addInitScript(installSceneCamera);
+    await context.addInitScript<CameraScene>(installFakeCamera, 'counter');
     await routeProductDatabase(context);
     await context.route(/^https:\/\/(images|static)\.openfoodfacts\.(org|net)\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/svg+xml', body: PRODUCT_PICTURE }),

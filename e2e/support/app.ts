@@ -20,16 +20,20 @@ const PICTURE = Buffer.from(
 );
 
 /**
- * Replaces the camera with a canvas stream showing whatever barcode the test
- * puts in front of it. The app's real decoding path reads it.
+ * Replaces the camera with a canvas stream showing whatever barcode the caller
+ * puts in front of it (`__fakeCamera.show`); the app's real decoding path reads
+ * it. The "plain" scene is white, for the tests; the "counter" scene is a dim
+ * counter-top with the barcode on a white label, for the screenshots.
  */
-function installFakeCamera(): void {
+export type CameraScene = 'plain' | 'counter';
+
+export function installFakeCamera(scene: CameraScene): void {
   const canvas = document.createElement('canvas');
   canvas.width = 640;
   canvas.height = 480;
   const context = canvas.getContext('2d') as CanvasRenderingContext2D;
   let picture: HTMLImageElement | null = null;
-  const draw = (): void => {
+  const drawPlain = (): void => {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     if (picture !== null) {
@@ -39,6 +43,35 @@ function installFakeCamera(): void {
       context.drawImage(picture, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
     }
   };
+  const drawCounter = (): void => {
+    const light = context.createRadialGradient(320, 180, 20, 320, 240, 460);
+    light.addColorStop(0, '#6d5a48');
+    light.addColorStop(0.55, '#3b3129');
+    light.addColorStop(1, '#15110e');
+    context.fillStyle = light;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = 'rgba(255, 255, 255, 0.05)';
+    for (const [x, y, r] of [
+      [250, 120, 60],
+      [390, 330, 90],
+      [300, 420, 40],
+    ] as const) {
+      context.beginPath();
+      context.arc(x, y, r, 0, Math.PI * 2);
+      context.fill();
+    }
+    if (picture !== null) {
+      const scale = Math.min((canvas.width * 0.7) / picture.width, (canvas.height * 0.5) / picture.height);
+      const w = picture.width * scale;
+      const h = picture.height * scale;
+      const x = (canvas.width - w) / 2;
+      const y = (canvas.height - h) / 2;
+      context.fillStyle = '#ffffff';
+      context.fillRect(x - 12, y - 12, w + 24, h + 24);
+      context.drawImage(picture, x, y, w, h);
+    }
+  };
+  const draw = scene === 'counter' ? drawCounter : drawPlain;
   setInterval(draw, 50);
   const camera = {
     show(url: string): Promise<void> {
@@ -146,7 +179,7 @@ export const test = base.extend<AppFixtures>({
       serviceWorkers: 'block',
       baseURL: APP_URL,
     });
-    await context.addInitScript(installFakeCamera);
+    await context.addInitScript<CameraScene>(installFakeCamera, 'plain');
     await provide(context);
     await context.close();
     await rm(dir, { recursive: true, force: true });
