@@ -24,11 +24,11 @@ const POINTS_SPAN = 55;
  * runaway member from freezing the card and from swelling every history entry. Texts a person reads are
  * cut with an ellipsis; an address or a code cut short is no address or code, so a longer one is dropped.
  */
-/** About ten lines of the card's title on a phone; real names run to a few dozen characters. */
+/** At most a dozen lines of the card's title on a phone; real names run to a few dozen characters. */
 export const PRODUCT_NAME_MAX_LENGTH = 150;
 /** A few brand names in a row ("Ferrero, Nutella, Kinder"). */
 export const BRANDS_MAX_LENGTH = 100;
-/** The longest real ingredient lists run to some 2,000 characters. */
+/** Ingredient lists run to a few hundred characters, the longest real ones to some two thousand. */
 export const INGREDIENTS_MAX_LENGTH = 4000;
 /** The usual ceiling for an address; the database's picture addresses are under 100 characters. */
 export const IMAGE_URL_MAX_LENGTH = 2048;

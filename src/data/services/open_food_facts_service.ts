@@ -32,9 +32,9 @@ const FAILURE_LINE = 'Errore nel recupero del prodotto: ';
 export const LOOKUP_TIME_LIMIT_MS = 10_000;
 
 /**
- * The largest answer read. A real answer with the app's field list is a few kilobytes (the longest one
- * among the recorded answers is under 30 KB); a megabyte is generous, and anything larger is no product
- * answer at all: parsing and showing it would hold the screen up for seconds.
+ * The largest answer read. A real answer with the app's field list is a few kilobytes (the recorded
+ * ones are under 5 KB); a megabyte is generous, and anything larger is no product answer at all:
+ * parsing and showing it would hold the screen up for seconds.
  */
 export const ANSWER_SIZE_LIMIT_BYTES = 1024 * 1024;
 
