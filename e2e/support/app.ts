@@ -3,7 +3,7 @@
 // database from the real fixtures — so tests read like what a person does.
 import { test as base, chromium, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
@@ -213,6 +213,68 @@ export async function scan(page: Page, code: string): Promise<void> {
   );
   await asked;
   await page.evaluate(() => (window as unknown as { __fakeCamera: { blank(): void } }).__fakeCamera.blank());
+}
+
+/** The database's address for the look-up of one code. */
+function lookupOf(code: string): (url: URL) => boolean {
+  return (url) =>
+    url.origin === 'https://world.openfoodfacts.org' &&
+    url.pathname === `/api/v2/product/${encodeURIComponent(code)}.json`;
+}
+
+/** From now on the database answers the look-up of `code` with `body`, as a found product (200, JSON). */
+export async function answerLookup(page: Page, code: string, body: string | Buffer): Promise<void> {
+  await page.route(lookupOf(code), (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'access-control-allow-origin': '*' },
+      body,
+    }),
+  );
+}
+
+/** From now on the look-up of `code` is sent and never answered, as on a network that went silent. */
+export async function neverAnswerLookup(page: Page, code: string): Promise<void> {
+  await page.route(lookupOf(code), () => new Promise<void>(() => undefined));
+}
+
+/**
+ * The real answer for `code` from fixtures/off with some members of "product" replaced. Each
+ * replacement is JSON text, written into the answer as it is, so that numbers no double holds
+ * (1e400) reach the app as the database would send them.
+ */
+export function answerWith(code: string, members: Readonly<Record<string, string>>): string {
+  const { product, ...rest } = JSON.parse(readFileSync(join(FIXTURES, `${code}.json`), 'utf8')) as {
+    product: Record<string, unknown>;
+  };
+  const kept = Object.entries(product)
+    .filter(([key]) => !Object.hasOwn(members, key))
+    .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  const replaced = Object.entries(members).map(([key, text]) => `${JSON.stringify(key)}:${text}`);
+  return `{"product":{${[...kept, ...replaced].join(',')}},${JSON.stringify(rest).slice(1)}`;
+}
+
+/** The layer that covers the camera while a product is looked up. */
+export function busyLayer(page: Page): Locator {
+  return page.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' });
+}
+
+/**
+ * How many CSS pixels the product card in the sheet reaches past its own box or past the screen's
+ * right edge; 0 or less when it fits.
+ */
+export function productCardOverflow(page: Page): Promise<number> {
+  return productSheet(page)
+    .getByRole('article')
+    .evaluate((card) => {
+      const region = card.closest('[role="region"]') ?? card;
+      return Math.max(
+        card.scrollWidth - card.clientWidth,
+        region.scrollWidth - region.clientWidth,
+        card.getBoundingClientRect().right - window.innerWidth,
+      );
+    });
 }
 
 /** The product sheet, once it shows a product. */

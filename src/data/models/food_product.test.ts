@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FoodProduct, ProductDataError } from './food_product';
+import {
+  BRANDS_MAX_LENGTH,
+  CODE_MAX_LENGTH,
+  FoodProduct,
+  GRADE_MAX_LENGTH,
+  IMAGE_URL_MAX_LENGTH,
+  INGREDIENTS_MAX_LENGTH,
+  PRODUCT_NAME_MAX_LENGTH,
+  ProductDataError,
+} from './food_product';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
 
@@ -227,6 +236,77 @@ describe('FoodProduct.fromOpenFoodFacts fields and fallbacks', () => {
     expect(product).toMatchObject({ code: '  0012 ', brands: '', imageUrl: 'ftp://example.invalid/x.jpg' });
     expect(product.ecoscoreScore).toBe(63.0);
     expect(product.nutriments).toBe(nutriments);
+  });
+});
+
+describe('FoodProduct.fromOpenFoodFacts bounds its texts', () => {
+  const ELLIPSIS = '…';
+  const letters = (length: number) => 'x'.repeat(length);
+
+  it.each([
+    ['product_name', 'productName', PRODUCT_NAME_MAX_LENGTH],
+    ['product_name_it', 'productName', PRODUCT_NAME_MAX_LENGTH],
+    ['brands', 'brands', BRANDS_MAX_LENGTH],
+    ['ingredients_text', 'ingredientsText', INGREDIENTS_MAX_LENGTH],
+    ['ingredients_text_it', 'ingredientsText', INGREDIENTS_MAX_LENGTH],
+    ['nutriscore_grade', 'nutriscoreGrade', GRADE_MAX_LENGTH],
+  ] as const)('keeps "%s" of its limit whole and cuts a longer one with an ellipsis', (member, field, limit) => {
+    expect(fromProduct({ [member]: letters(limit) })[field]).toBe(letters(limit));
+    expect(fromProduct({ [member]: letters(limit + 1) })[field]).toBe(letters(limit - 1) + ELLIPSIS);
+    expect(fromProduct({ [member]: letters(5_000_000) })[field]).toBe(letters(limit - 1) + ELLIPSIS);
+  });
+
+  it('cuts before a character that does not fit whole, and drops the spaces before the ellipsis', () => {
+    // "🍫" is two UTF-16 units; half of it would be no character at all.
+    const name = `${letters(PRODUCT_NAME_MAX_LENGTH - 2)}🍫 and more`;
+    expect(fromProduct({ product_name: name }).productName).toBe(letters(PRODUCT_NAME_MAX_LENGTH - 2) + ELLIPSIS);
+    const spaced = `${letters(PRODUCT_NAME_MAX_LENGTH - 4)}   and more`;
+    expect(fromProduct({ product_name: spaced }).productName).toBe(letters(PRODUCT_NAME_MAX_LENGTH - 4) + ELLIPSIS);
+  });
+
+  it.each([
+    ['image_url', 'imageUrl', IMAGE_URL_MAX_LENGTH, 'https://images.openfoodfacts.org/', null],
+    ['code', 'code', CODE_MAX_LENGTH, '0', ''],
+  ] as const)(
+    'treats a "%s" longer than its limit as missing: cut short it would lead elsewhere',
+    (member, field, limit, start, missing) => {
+      const within = start + '1'.repeat(limit - start.length);
+      expect(fromProduct({ [member]: within })[field]).toBe(within);
+      expect(fromProduct({ [member]: `${within}1` })[field]).toBe(missing);
+    },
+  );
+
+  it('finds palm oil past the end of the ingredients it shows', () => {
+    const product = fromProduct({ ingredients_text: `${letters(INGREDIENTS_MAX_LENGTH)}, olio di palma` });
+    expect(product.hasPalmOil).toBe(true);
+    expect(product.ingredientsText).toHaveLength(INGREDIENTS_MAX_LENGTH);
+  });
+
+  it('keeps an http: picture address as received', () => {
+    const address = 'http://images.openfoodfacts.org/images/products/301/762/042/2003/front_it.jpg';
+    expect(fromProduct({ image_url: address }).imageUrl).toBe(address);
+  });
+});
+
+describe('FoodProduct.fromOpenFoodFacts on numbers a label cannot hold', () => {
+  // JSON.parse turns a number too large for a double into Infinity.
+  const parsed = (members: string) => FoodProduct.fromOpenFoodFacts(JSON.parse(`{"status":1,"product":{${members}}}`));
+
+  it.each([
+    ['"nutriscore_score":1e400', 'nutriscoreScore'],
+    ['"nutriscore_score":-1e400', 'nutriscoreScore'],
+    ['"ecoscore_score":1e400', 'ecoscoreScore'],
+    ['"ecoscore_score":-1e400', 'ecoscoreScore'],
+  ] as const)('%s counts as missing', (members, field) => {
+    expect(parsed(members)[field]).toBeNull();
+  });
+
+  it.each([
+    ['"nutriscore_score":1e300', 'nutriscoreScore', 0],
+    ['"nutriscore_score":-1e300', 'nutriscoreScore', 100],
+    ['"ecoscore_score":0', 'ecoscoreScore', 0],
+  ] as const)('%s is a number and is kept', (members, field, value) => {
+    expect(parsed(members)[field]).toBe(value);
   });
 });
 

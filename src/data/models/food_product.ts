@@ -19,6 +19,26 @@ const NEUTRAL_SCORE = 3.0;
 const WORST_POINTS = 40;
 const POINTS_SPAN = 55;
 
+/*
+ * The longest texts kept from an answer, in UTF-16 units. Real answers stay well below them; they keep a
+ * runaway member from freezing the card and from swelling every history entry. Texts a person reads are
+ * cut with an ellipsis; an address or a code cut short is no address or code, so a longer one is dropped.
+ */
+/** At most a dozen lines of the card's title on a phone; real names run to a few dozen characters. */
+export const PRODUCT_NAME_MAX_LENGTH = 150;
+/** A few brand names in a row ("Ferrero, Nutella, Kinder"). */
+export const BRANDS_MAX_LENGTH = 100;
+/** Ingredient lists run to a few hundred characters, the longest real ones to some two thousand. */
+export const INGREDIENTS_MAX_LENGTH = 4000;
+/** The usual ceiling for an address; the database's picture addresses are under 100 characters. */
+export const IMAGE_URL_MAX_LENGTH = 2048;
+/** Trade item codes have up to 14 digits, the database's own codes a few more. */
+export const CODE_MAX_LENGTH = 64;
+/** The grades are single letters, "unknown" and "not-applicable"; the card shows the grade in a box. */
+export const GRADE_MAX_LENGTH = 20;
+
+const ELLIPSIS = '…';
+
 /** A product as the app understands it after a look-up. Never changed once built. */
 export class FoodProduct {
   constructor(
@@ -63,20 +83,21 @@ export class FoodProduct {
     // The Italian text wins even when empty; only a missing one falls back.
     const ingredients = ingredientsIt ?? ingredientsAny ?? '';
 
+    // Scores and flags come from the texts as received; only what is kept is bounded.
     return new FoodProduct(
-      code ?? '',
-      nameIt ?? name ?? 'Prodotto sconosciuto',
-      brands,
-      imageUrl,
+      dropIfLonger(code, CODE_MAX_LENGTH) ?? '',
+      cut(nameIt ?? name ?? 'Prodotto sconosciuto', PRODUCT_NAME_MAX_LENGTH),
+      brands === null ? null : cut(brands, BRANDS_MAX_LENGTH),
+      dropIfLonger(imageUrl, IMAGE_URL_MAX_LENGTH),
       calculateScore(grade),
-      grade,
+      grade === null ? null : cut(grade, GRADE_MAX_LENGTH),
       points === null ? null : normaliseNutriscore(points),
       labels.some((tag) => tag.includes('vegetarian') || tag.includes('veggie')),
       labels.some((tag) => tag.includes('vegan')),
       ingredients.toLowerCase().includes('palm'),
       ecoscore,
       nutriments as { readonly [key: string]: JsonValue } | null,
-      ingredients === '' ? null : ingredients,
+      ingredients === '' ? null : cut(ingredients, INGREDIENTS_MAX_LENGTH),
     );
   }
 }
@@ -91,6 +112,19 @@ function calculateScore(grade: string | null): number {
 function normaliseNutriscore(points: number): number {
   const value = ((WORST_POINTS - points) / POINTS_SPAN) * 100;
   return Math.min(100.0, Math.max(0.0, value));
+}
+
+/** The text, or its start and an ellipsis in `max` units, never splitting a character in two. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - ELLIPSIS.length;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1; // the first half of a surrogate pair
+  return text.slice(0, end).trimEnd() + ELLIPSIS;
+}
+
+function dropIfLonger(text: string | null, max: number): string | null {
+  return text !== null && text.length > max ? null : text;
 }
 
 function describe(value: unknown): string {
@@ -120,9 +154,11 @@ function text(object: JsonObject, key: string): string | null {
   throw new ProductDataError(`"${key}" deve essere un testo, trovato ${describe(value)}`);
 }
 
+/** A number member; one that is not finite (JSON.parse makes 1e400 Infinity) says nothing and counts as missing. */
 function number(object: JsonObject, key: string): number | null {
   const value = member(object, key);
-  if (value === null || typeof value === 'number') return value;
+  if (value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   throw new ProductDataError(`"${key}" deve essere un numero, trovato ${describe(value)}`);
 }
 

@@ -1,10 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FoodProduct } from '../models/food_product';
-import { OpenFoodFactsService } from './open_food_facts_service';
+import { ANSWER_SIZE_LIMIT_BYTES, OpenFoodFactsService } from './open_food_facts_service';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
 const fixtureText = (code: string) => readFileSync(resolve(FIXTURES, `${code}.json`), 'utf8');
@@ -26,6 +26,8 @@ const DEFAULT_HEADERS = [
 ];
 
 interface Reply {
+  /** Answers in its own way (in pieces, late, never) instead of status, headers and body at once. */
+  readonly respond?: (response: ServerResponse) => void;
   readonly status?: number;
   /** Without a content-type entry the answer carries no Content-Type at all. */
   readonly headers?: Record<string, string>;
@@ -45,6 +47,8 @@ let server: Server;
 let baseUrl: string;
 let reply: Reply;
 let seen: Seen[];
+/** Settles when the client has hung up on the latest request before its answer ended. */
+let hungUp: Promise<void>;
 let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {
@@ -57,6 +61,8 @@ beforeAll(async () => {
         headers: request.headers,
         bodyLength: Buffer.concat(chunks).length,
       });
+      hungUp = new Promise((done) => response.on('close', () => response.writableEnded || done()));
+      if (reply.respond !== undefined) return reply.respond(response);
       response.writeHead(reply.status ?? 200, reply.headers ?? {});
       response.end(reply.body);
     });
@@ -79,8 +85,8 @@ afterEach(() => {
   log.mockRestore();
 });
 
-function service(base = baseUrl): OpenFoodFactsService {
-  const created = new OpenFoodFactsService();
+function service(base = baseUrl, options?: { timeLimitMs: number }): OpenFoodFactsService {
+  const created = new OpenFoodFactsService(options);
   created.baseUrl = base;
   return created;
 }
@@ -244,5 +250,114 @@ describe('OpenFoodFactsService text decoding', () => {
 
   it('decodes no Content-Type as true Latin-1, not windows-1252', async () => {
     expect((await lookUp({ body: c1Body }))?.productName).toBe('Crème \u0080\u009f');
+  });
+});
+
+describe('OpenFoodFactsService time limit', () => {
+  const TIME_LIMIT_MS = 200;
+
+  it.each([
+    ['a server that never answers', () => undefined],
+    [
+      'an answer whose body stalls after its headers',
+      (response: ServerResponse) => {
+        response.writeHead(200, JSON_TYPE);
+        response.write('{"status":1,"product":{"product_name":"Nut');
+      },
+    ],
+  ])('%s is not found, prints one line and hangs up', async (_name, respond) => {
+    reply = { respond, body: '' };
+    const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode('3017620422003');
+    expect(product).toBeNull();
+    expectFailureLine(/nessuna risposta completa entro 200 ms/);
+    await hungUp;
+  });
+
+  it('leaves an answer that comes in time alone', async () => {
+    reply = {
+      respond: (response) => {
+        response.writeHead(200, JSON_TYPE);
+        response.write(fixtureText('3017620422003').slice(0, 100));
+        setTimeout(() => response.end(fixtureText('3017620422003').slice(100)), 50);
+      },
+      body: '',
+    };
+    const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode('3017620422003');
+    expect(product?.productName).toBe('Nutella');
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('OpenFoodFactsService answer size limit', () => {
+  /** A found answer of exactly `size` bytes: the real Nutella answer padded with spaces before its end. */
+  const answerOfSize = (size: number): Buffer => {
+    const real = Buffer.from(fixtureText('3017620422003').trimEnd());
+    return Buffer.concat([real.subarray(0, -1), Buffer.alloc(size - real.length, ' '), Buffer.from('}')]);
+  };
+
+  /** Sends the body in pieces of 64 KiB without a Content-Length, as a chunked answer. */
+  const chunked =
+    (body: Buffer) =>
+    (response: ServerResponse): void => {
+      response.writeHead(200, JSON_TYPE);
+      for (let start = 0; start < body.length; start += 0x10000) response.write(body.subarray(start, start + 0x10000));
+      response.end();
+    };
+
+  const declared =
+    (body: Buffer) =>
+    (response: ServerResponse): void => {
+      response.writeHead(200, { ...JSON_TYPE, 'content-length': String(body.length) });
+      response.end(body);
+    };
+
+  it.each([
+    ['with Content-Length', declared],
+    ['chunked', chunked],
+  ])('reads an answer of exactly the limit %s', async (_name, send) => {
+    reply = { respond: send(answerOfSize(ANSWER_SIZE_LIMIT_BYTES)), body: '' };
+    expect((await service().getProductByBarcode('3017620422003'))?.productName).toBe('Nutella');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with Content-Length', declared],
+    ['chunked', chunked],
+  ])('refuses an answer one byte over the limit %s as not found', async (_name, send) => {
+    reply = { respond: send(answerOfSize(ANSWER_SIZE_LIMIT_BYTES + 1)), body: '' };
+    expect(await service().getProductByBarcode('3017620422003')).toBeNull();
+    expectFailureLine(/troppo grande/);
+  });
+
+  it('refuses a declared 20 MB answer at its headers, without waiting for its body', async () => {
+    reply = {
+      respond: (response) => {
+        response.writeHead(200, { ...JSON_TYPE, 'content-length': String(20_000_000) });
+        response.write('{"status":1,');
+      },
+      body: '',
+    };
+    expect(await service().getProductByBarcode('3017620422003')).toBeNull();
+    expectFailureLine(/troppo grande/);
+    await hungUp;
+  });
+
+  it('stops reading an endless chunked answer at the limit and hangs up', async () => {
+    reply = {
+      respond: (response) => {
+        response.writeHead(200, JSON_TYPE);
+        response.write('{"status":1,"product":{"ingredients_text":"');
+        const piece = Buffer.alloc(0x10000, 'a');
+        const more = (): void => {
+          while (!response.destroyed && response.write(piece));
+          if (!response.destroyed) response.once('drain', more);
+        };
+        more();
+      },
+      body: '',
+    };
+    expect(await service().getProductByBarcode('3017620422003')).toBeNull();
+    expectFailureLine(/troppo grande/);
+    await hungUp;
   });
 });

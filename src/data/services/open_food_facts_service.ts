@@ -24,35 +24,175 @@ const FIELDS = [
 
 const FAILURE_LINE = 'Errore nel recupero del prodotto: ';
 
+/**
+ * The longest a look-up may take, from sending the request to the last byte of the answer. A shopper
+ * holding a product up to the camera waits a few seconds at most; past this the look-up ends as any
+ * failure does, instead of keeping the busy layer up for as long as a silent network cares to wait.
+ */
+export const LOOKUP_TIME_LIMIT_MS = 10_000;
+
+/**
+ * The largest answer read. A real answer with the app's field list is a few kilobytes (the recorded
+ * ones are under 5 KB); a megabyte is generous, and anything larger is no product answer at all:
+ * parsing and showing it would hold the screen up for seconds.
+ */
+export const ANSWER_SIZE_LIMIT_BYTES = 1024 * 1024;
+
+/** The look-up took longer than its time limit. */
+export class LookupTimeLimitError extends Error {
+  override readonly name = 'LookupTimeLimitError';
+}
+
+/** The answer is larger than the app reads. */
+export class AnswerTooLargeError extends Error {
+  override readonly name = 'AnswerTooLargeError';
+}
+
+/**
+ * How one look-up ended. The database's own word (a status code, a "status" other than 1) is kept
+ * apart from a failure to get or read an answer, so that a caller can tell "the database does not
+ * hold this code" from "the network let us down".
+ */
+type LookupOutcome =
+  | { readonly kind: 'found'; readonly product: FoodProduct }
+  /** An HTTP status other than 200: 404 for a code the database does not hold, 429, 5xx and the like. */
+  | { readonly kind: 'status'; readonly status: number }
+  /** A 200 whose "status" is not the number 1: the database does not hold the code. */
+  | { readonly kind: 'notHeld' }
+  /** No answer: the request could not be made or the connection failed. */
+  | { readonly kind: 'noConnection'; readonly error: unknown }
+  /** The answer, headers and body, did not arrive within the time limit. */
+  | { readonly kind: 'timeLimit'; readonly error: LookupTimeLimitError }
+  /** An answer that is no product: too large, undecodable, not JSON, or members of the wrong type. */
+  | { readonly kind: 'unreadable'; readonly error: unknown };
+
+export interface OpenFoodFactsServiceOptions {
+  /** The time limit of one look-up; tests shorten it. */
+  readonly timeLimitMs?: number;
+}
+
 /** Looks one product up by barcode. Every failure is "not found": the caller always gets a product or null. */
 export class OpenFoodFactsService {
   /** Set by the creator right after construction. */
   baseUrl = '';
 
-  async getProductByBarcode(barcode: string): Promise<FoodProduct | null> {
-    try {
-      // The barcode is one path segment: "/", "?" and "#" are escaped so they cannot move into the path or query.
-      const address = new URL(
-        `${this.baseUrl}/api/v2/product/${encodeURIComponent(barcode)}.json?lc=it&fields=${FIELDS}`,
-      );
-      // No headers of our own: a custom header would cost a CORS preflight, which the database answers
-      // with 404 for codes it does not hold.
-      const response = await fetch(address);
-      const body = new Uint8Array(await response.arrayBuffer());
-      if (response.status !== 200) return null;
+  private readonly _timeLimitMs: number;
 
-      const json: unknown = JSON.parse(decodeBody(body, response.headers.get('content-type')));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new TypeError(`la risposta non è un oggetto JSON: ${Array.isArray(json) ? 'una lista' : String(json)}`);
-      }
-      // Only the number 1 means found; the text "1" does not count.
-      if ((json as { status?: unknown }).status !== 1) return null;
-      return FoodProduct.fromOpenFoodFacts(json);
-    } catch (error) {
-      console.log(FAILURE_LINE + errorText(error));
-      return null;
+  constructor({ timeLimitMs = LOOKUP_TIME_LIMIT_MS }: OpenFoodFactsServiceOptions = {}) {
+    this._timeLimitMs = timeLimitMs;
+  }
+
+  async getProductByBarcode(barcode: string): Promise<FoodProduct | null> {
+    const outcome = await this._lookUp(barcode);
+    switch (outcome.kind) {
+      case 'found':
+        return outcome.product;
+      case 'status':
+      case 'notHeld':
+        return null;
+      case 'noConnection':
+      case 'timeLimit':
+      case 'unreadable':
+        console.log(FAILURE_LINE + errorText(outcome.error));
+        return null;
     }
   }
+
+  /** One GET under one time limit for the whole exchange; never throws. */
+  private async _lookUp(barcode: string): Promise<LookupOutcome> {
+    const limit = new AbortController();
+    const timeLimitError = new LookupTimeLimitError(`nessuna risposta completa entro ${duration(this._timeLimitMs)}`);
+    const timer = setTimeout(() => limit.abort(timeLimitError), this._timeLimitMs);
+    // Whatever error the aborted request or body read reports, the time limit is the reason.
+    const timedOut = (): LookupOutcome | null =>
+      limit.signal.aborted ? { kind: 'timeLimit', error: timeLimitError } : null;
+    try {
+      let response: Response;
+      try {
+        // The barcode is one path segment: "/", "?" and "#" are escaped so they cannot move into the path or query.
+        const address = new URL(
+          `${this.baseUrl}/api/v2/product/${encodeURIComponent(barcode)}.json?lc=it&fields=${FIELDS}`,
+        );
+        // No headers of our own: a custom header would cost a CORS preflight, which the database answers
+        // with 404 for codes it does not hold.
+        response = await fetch(address, { signal: limit.signal });
+      } catch (error) {
+        return timedOut() ?? { kind: 'noConnection', error };
+      }
+      if (response.status !== 200) {
+        // The body of any other answer is never read: let the connection go at once.
+        discard(response);
+        return { kind: 'status', status: response.status };
+      }
+
+      let body: Uint8Array;
+      try {
+        body = await readBody(response, ANSWER_SIZE_LIMIT_BYTES);
+      } catch (error) {
+        if (error instanceof AnswerTooLargeError) return { kind: 'unreadable', error };
+        return timedOut() ?? { kind: 'noConnection', error };
+      }
+
+      try {
+        const json: unknown = JSON.parse(decodeBody(body, response.headers.get('content-type')));
+        if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+          throw new TypeError(`la risposta non è un oggetto JSON: ${Array.isArray(json) ? 'una lista' : String(json)}`);
+        }
+        // Only the number 1 means found; the text "1" does not count.
+        if ((json as { status?: unknown }).status !== 1) return { kind: 'notHeld' };
+        return { kind: 'found', product: FoodProduct.fromOpenFoodFacts(json) };
+      } catch (error) {
+        return { kind: 'unreadable', error };
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** "10 s" for whole seconds, else milliseconds. */
+function duration(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
+/** Cancels a body nobody will read; a body that has already failed has nothing left to cancel. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * The whole body, refused as soon as it is known to be larger than `limit`: at once when its
+ * Content-Length says so, else while reading, where the stream is cancelled at the first byte over
+ * the limit instead of being buffered to its end. The count is of the bytes received after any
+ * content coding, which is what would be parsed.
+ */
+async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = response.headers.get('content-length');
+  if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
+    discard(response);
+    throw new AnswerTooLargeError(`risposta troppo grande: ${declared.trim()} byte, oltre il limite di ${limit}`);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(`risposta troppo grande: oltre il limite di ${limit} byte`);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
 }
 
 /** The error and its causes in one line ("fetch failed" alone would not say why). */

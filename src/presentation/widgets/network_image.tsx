@@ -4,14 +4,21 @@ import { mdiImageOff } from '@mdi/js';
 import { Icon } from '../../core/icon';
 import './network_image.css';
 
-/** Only pictures on the web are loaded; any other address (data:, file:, javascript:, …) is not. */
-export function isLoadableImageUrl(url: string): boolean {
+/**
+ * The address a picture is loaded from, or null when it is not on the web (data:, file:, javascript:,
+ * a relative path, …). An http: address is loaded as https:, as browsers upgrade pictures on a secure
+ * page: the app's pages refuse pictures sent in the clear, and the database serves its pictures over
+ * https too. Whoever keeps the address (the history) keeps it as received.
+ */
+export function pictureAddress(url: string): string | null {
+  let address: URL;
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
+    address = new URL(url);
   } catch {
-    return false;
+    return null;
   }
+  if (address.protocol === 'http:') address.protocol = 'https:';
+  return address.protocol === 'https:' ? address.href : null;
 }
 
 export interface NetworkImageProps {
@@ -33,8 +40,8 @@ export function NetworkImage({ url, alt, className }: NetworkImageProps) {
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 function LoadingImage({ url, alt, className }: NetworkImageProps) {
-  const loadable = isLoadableImageUrl(url);
-  const [state, setState] = useState<LoadState>(loadable ? 'loading' : 'failed');
+  const address = pictureAddress(url);
+  const [state, setState] = useState<LoadState>(address !== null ? 'loading' : 'failed');
   const image = useRef<HTMLImageElement>(null);
 
   // A picture already in the cache may finish before the load listeners see it.
@@ -46,13 +53,13 @@ function LoadingImage({ url, alt, className }: NetworkImageProps) {
   return (
     <div className={`network-image ${className ?? ''}`} data-state={state}>
       {state === 'loading' && <IonSkeletonText animated className="network-image__placeholder" aria-hidden="true" />}
-      {state === 'failed' ? (
+      {state === 'failed' || address === null ? (
         <Icon path={mdiImageOff} size={64} color="#9E9E9E" label="Immagine non disponibile" />
       ) : (
         <img
           ref={image}
           className="network-image__picture"
-          src={url}
+          src={address}
           alt={alt}
           decoding="async"
           onLoad={() => setState('loaded')}

@@ -56,6 +56,58 @@ describe('_formatEnergy', () => {
   });
 });
 
+describe('numbers a label cannot hold count as missing', () => {
+  // JSON.parse turns a number too large for a double into Infinity; the answers are parsed text.
+  const parsed = (members: string): Nutriments => JSON.parse(`{${members}}`) as Nutriments;
+
+  it.each([
+    ['"fat_100g":1e400', ''],
+    ['"fat_100g":-1e400', ''],
+    ['"fat_100g":1e300', ''],
+    ['"fat_100g":-1e300', ''],
+    ['"fat_100g":100', '100.0 g'],
+    ['"fat_100g":100.01', ''],
+    ['"fat_100g":-0.5', ''],
+    ['"fat_100g":"1e300"', ''],
+    ['"fat_100g":"250"', ''],
+    ['"fat":1e400', ''],
+    // The per-100 g entry is there, so its fault is not hidden by the plain one.
+    ['"fat_100g":1e400,"fat":10', ''],
+  ])('mass %s gives %j', (members, text) => {
+    expect(_formatValue(parsed(members), 'fat')).toBe(text);
+  });
+
+  it.each([
+    ['"energy-kcal_100g":1e400', ''],
+    ['"energy-kcal_100g":-1e400', ''],
+    ['"energy-kcal_100g":1e300', ''],
+    ['"energy-kcal_100g":1000', '1000 kcal'],
+    ['"energy-kcal_100g":1000.4', ''],
+    ['"energy-kcal_100g":-1', ''],
+    ['"energy-kcal":1e400,"energy-kj_100g":1046', ''],
+    ['"energy-kj_100g":4200', '4200 kJ'],
+    ['"energy-kj_100g":4201', ''],
+    ['"energy-kj_100g":1e400', ''],
+    ['"energy-kj":"1e300"', ''],
+  ])('energy %s gives %j', (members, text) => {
+    expect(_formatEnergy(parsed(members))).toBe(text);
+  });
+
+  it('drops exactly the rows whose values are out of reach', () => {
+    const rows = _nutrimentRows(
+      parsed(
+        '"energy-kcal_100g":-1e400,"fat_100g":1e300,"saturated-fat_100g":1e400,"carbohydrates_100g":57.5,' +
+          '"sugars_100g":101,"fiber_100g":0,"proteins_100g":-1e300,"salt_100g":0.1',
+      ),
+    );
+    expect(rows.map((row) => `${row.label}: ${row.value}`)).toEqual([
+      'Carboidrati: 57.5 g',
+      'Fibre: 0.0 g',
+      'Sale: 0.1 g',
+    ]);
+  });
+});
+
 describe('_getNutriscoreColor', () => {
   it.each([
     ['a', '#FF27AE60'],

@@ -14,6 +14,18 @@ export interface NutrimentRow {
   readonly indent: boolean;
 }
 
+/*
+ * The most a label can state per 100 g. A value outside 0 to these says nothing about the food (a fault
+ * of the data, or a number too large for a double, which JSON.parse turns into Infinity) and its row is
+ * dropped, as for a value that is missing.
+ */
+/** No part of 100 g weighs more than 100 g. */
+export const MAX_GRAMS_PER_100_G = 100;
+/** Pure fat has about 900 kcal per 100 g, the most of any food. */
+export const MAX_KCAL_PER_100_G = 1000;
+/** The same ceiling in kilojoules (1 kcal = 4.184 kJ). */
+export const MAX_KJ_PER_100_G = 4200;
+
 /** An entry of the map; absent and null are both null. */
 function entry(nutriments: Nutriments, key: string): JsonValue {
   return Object.hasOwn(nutriments, key) ? (nutriments[key] ?? null) : null;
@@ -22,14 +34,14 @@ function entry(nutriments: Nutriments, key: string): JsonValue {
 /** A plain decimal number written as text, as older answers of the database send them ("7.1"). */
 const NUMERIC_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
-/** The number an entry holds, also when written as text; anything else has none. */
-function numberOf(value: JsonValue): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && NUMERIC_TEXT.test(value)) {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
+/** The number an entry holds, also when written as text, if it lies from 0 to `max`; otherwise none. */
+function numberOf(value: JsonValue, max: number): number | null {
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && NUMERIC_TEXT.test(value)) number = Number(value);
+  else return null;
+  // Also false for NaN and both infinities.
+  return number >= 0 && number <= max ? number : null;
 }
 
 /** The per-100 g entry, else the plain one; null when both are absent or null. */
@@ -39,7 +51,7 @@ function perHundredGrams(nutriments: Nutriments, key: string): JsonValue {
 
 /** A nutriment in grams with one decimal ("12.0 g"), or "" when it has no usable value. */
 export function _formatValue(nutriments: Nutriments, key: string): string {
-  const value = numberOf(perHundredGrams(nutriments, key));
+  const value = numberOf(perHundredGrams(nutriments, key), MAX_GRAMS_PER_100_G);
   return value === null ? '' : `${toFixedDecimal(value, 1)} g`;
 }
 
@@ -50,12 +62,12 @@ export function _formatValue(nutriments: Nutriments, key: string): string {
 export function _formatEnergy(nutriments: Nutriments): string {
   const kcal = perHundredGrams(nutriments, 'energy-kcal');
   if (kcal !== null) {
-    const value = numberOf(kcal);
+    const value = numberOf(kcal, MAX_KCAL_PER_100_G);
     return value === null ? '' : `${toFixedDecimal(value, 0)} kcal`;
   }
   const kj = perHundredGrams(nutriments, 'energy-kj');
   if (kj !== null) {
-    const value = numberOf(kj);
+    const value = numberOf(kj, MAX_KJ_PER_100_G);
     return value === null ? '' : `${toFixedDecimal(value, 0)} kJ`;
   }
   return '';

@@ -1,0 +1,94 @@
+import { LOOKUP_TIME_LIMIT_MS } from '../src/data/services/open_food_facts_service';
+import {
+  answerLookup,
+  answerWith,
+  busyLayer,
+  expect,
+  message,
+  neverAnswerLookup,
+  productCardOverflow,
+  productSheet,
+  scan,
+  test,
+} from './support/app';
+
+// What the app makes of a database that goes silent or answers what no label says.
+
+const NUTELLA = '3017620422003';
+
+test('a look-up that never answers ends as not found, and the busy layer goes, at the time limit', async ({ app }) => {
+  test.setTimeout(LOOKUP_TIME_LIMIT_MS + 30_000);
+  const lines: string[] = [];
+  app.on('console', (line) => lines.push(line.text()));
+  await neverAnswerLookup(app, NUTELLA);
+
+  await scan(app, NUTELLA);
+  await expect(busyLayer(app)).toBeVisible();
+  await expect(message(app, 'Errore', 'Prodotto non trovato')).toBeVisible({ timeout: LOOKUP_TIME_LIMIT_MS + 5_000 });
+  await expect(busyLayer(app)).toBeHidden();
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+  await expect(productSheet(app)).toBeHidden();
+  expect(lines.filter((line) => line.startsWith('Errore nel recupero del prodotto: '))).toEqual([
+    expect.stringContaining(`entro ${LOOKUP_TIME_LIMIT_MS / 1000} s`),
+  ]);
+});
+
+test('an answer larger than a megabyte is not found', async ({ app }) => {
+  await answerLookup(app, NUTELLA, answerWith(NUTELLA, { ingredients_text_it: JSON.stringify('a'.repeat(2 << 20)) }));
+  await scan(app, NUTELLA);
+  await expect(message(app, 'Errore', 'Prodotto non trovato')).toBeVisible();
+  await expect(busyLayer(app)).toBeHidden();
+  await expect(productSheet(app)).toBeHidden();
+});
+
+test('numbers no label can state show no row, and endless words stay within the screen', async ({ app }) => {
+  const word = (letter: string) => JSON.stringify(letter.repeat(5_000));
+  await answerLookup(
+    app,
+    NUTELLA,
+    answerWith(NUTELLA, {
+      product_name_it: word('W'),
+      brands: word('B'),
+      ingredients_text_it: word('I'),
+      nutriscore_grade: word('M'),
+      code: JSON.stringify('4'.repeat(64)),
+      nutriscore_score: '1e400',
+      nutriments:
+        '{"energy-kcal_100g":-1e400,"fat_100g":1e300,"saturated-fat_100g":1e400,"carbohydrates_100g":57.5,' +
+        '"sugars_100g":56.3,"fiber_100g":-1e300,"proteins_100g":6.3,"salt_100g":0.107}',
+    }),
+  );
+  await scan(app, NUTELLA);
+
+  const sheet = productSheet(app);
+  await expect(sheet.getByRole('heading', { name: /^W+…$/ })).toBeVisible();
+  const captions = await sheet.getByRole('term').allInnerTexts();
+  const values = await sheet.getByRole('definition').allInnerTexts();
+  expect(captions.map((caption, index) => `${caption.trim()} ${values[index]?.trim()}`)).toEqual([
+    'Carboidrati 57.5 g',
+    'di cui zuccheri 56.3 g',
+    'Proteine 6.3 g',
+    'Sale 0.1 g',
+  ]);
+  await expect(sheet.getByText('Infinity')).toHaveCount(0);
+  // A Nutri-Score of Infinity points says nothing: the grade stays, its "/100" line goes.
+  await expect(sheet.getByText('Nutriscore', { exact: true })).toBeVisible();
+  await expect(sheet.getByText(/\/100$/)).toHaveCount(0);
+  expect(await productCardOverflow(app)).toBeLessThanOrEqual(0);
+});
+
+test('an http: picture is loaded over https and shows', async ({ app }) => {
+  const address = 'images.openfoodfacts.org/images/products/301/762/042/2003/front_it.400.jpg';
+  const pictures: string[] = [];
+  app.on('request', (request) => {
+    if (request.resourceType() === 'image' && request.url().includes('openfoodfacts')) pictures.push(request.url());
+  });
+  await answerLookup(app, NUTELLA, answerWith(NUTELLA, { image_url: JSON.stringify(`http://${address}`) }));
+  await scan(app, NUTELLA);
+
+  const picture = productSheet(app).getByRole('img', { name: 'Foto del prodotto' });
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect(productSheet(app).getByRole('img', { name: 'Immagine non disponibile' })).toHaveCount(0);
+  expect(pictures).toEqual([`https://${address}`]);
+});
