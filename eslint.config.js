@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import * as espree from 'espree';
 
 const VIEW_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'mobx-react-lite', '@tanstack/*'];
 
@@ -60,5 +61,13 @@ export default tseslint.config(
         { patterns: [{ group: ['../*', '!./*'], message: 'data/box imports only its own modules.' }] },
       ],
     },
+  },
+  {
+    // The Node.js version check runs on whatever Node.js the reader has, so it
+    // must parse on an old one: ES5 only, read by ESLint's own parser, whose
+    // errors name the first newer piece of syntax.
+    files: ['scripts/check_node.cjs'],
+    languageOptions: { parser: espree, ecmaVersion: 5, sourceType: 'script', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off', 'no-var': 'off' },
   },
 );

@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
-import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from './config/content_security_policy.ts';
+import { contentSecurityPolicy } from './config/content_security_policy.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
 import { pwa } from './config/pwa.ts';
+import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_headers.ts';
 
 // Test pages for the browser suite live under harness/ and are built beside the
 // app, so the tests exercise the same bundles users get.
@@ -15,7 +16,7 @@ const harnessPages = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react(), pwa(), contentSecurityPolicy(), firstPaintFromPage()],
+  plugins: [react(), pwa(), contentSecurityPolicy(), staticHostHeadersFile(), firstPaintFromPage()],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.
     outDir: process.env.SAPORA_DIST ?? 'dist',
@@ -39,11 +40,12 @@ export default defineConfig({
       },
     },
   },
+  // The test preview here; `npm start` serves the same on the local network over HTTPS (scripts/start.ts).
   preview: {
     port: Number(process.env.SAPORA_PORT ?? 4173),
     strictPort: true,
     host: '127.0.0.1',
-    headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
+    headers: { ...SECURITY_HEADERS },
   },
   server: { host: '127.0.0.1' },
 });

@@ -4,9 +4,9 @@ import type { Plugin } from 'vite';
 export const PRODUCT_DATABASE_ORIGIN = 'https://world.openfoodfacts.org';
 
 /**
- * The policy of the built app. Scripts come only from our own origin, and no
- * inline script runs; `'wasm-unsafe-eval'` lets the barcode decoder compile its
- * WebAssembly. Ionic sets styles inline, hence `'unsafe-inline'` for styles only.
+ * The policy of the built app, as its pages carry it. Scripts come only from our
+ * own origin, and no inline script runs; `'wasm-unsafe-eval'` lets the barcode
+ * decoder compile its WebAssembly. Ionic sets styles inline, hence `'unsafe-inline'` for styles only.
  * Product pictures come from any https host the database names, and camera
  * frames and decoded images travel as data: and blob: URLs.
  */
@@ -24,6 +24,13 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
 ].join('; ');
+
+/**
+ * The policy as the server sends it: the page's policy, and no other site may
+ * show the app in a frame. Browsers ignore `frame-ancestors` in a meta element
+ * (and Chromium reports it as an error), so it lives in the header alone.
+ */
+export const HEADER_CONTENT_SECURITY_POLICY = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
 
 /**
  * Writes the policy into every built page right after its charset, ahead of
