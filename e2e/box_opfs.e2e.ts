@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../harness/box_store';
+import { tap } from './support/app';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 
 const ORIGIN = `http://127.0.0.1:${Number(process.env.SAPORA_PORT ?? 4173)}`;
@@ -537,12 +538,13 @@ test.describe('the app in two tabs', () => {
     const second = await profile.context.newPage();
     await second.goto(`${ORIGIN}/`);
     await expect(second.getByRole('alert')).toContainText("Sapora è già aperta in un'altra scheda o finestra.");
+    await expect(second.getByRole('alert')).toContainText('Chiudi le altre schede di Sapora e ricarica la pagina.');
     await expect(second.getByRole('button', { name: 'Storico' })).toHaveCount(0);
     // The first tab goes on as it was.
     await expect(first.getByRole('button', { name: 'Storico' })).toBeVisible();
 
     await first.close();
-    await second.reload();
+    await tap(second.getByRole('button', { name: 'Ricarica' }));
     await expect(second.getByRole('button', { name: 'Storico' })).toBeVisible();
     await expect(second.getByText("Sapora è già aperta in un'altra scheda o finestra.")).toHaveCount(0);
   });

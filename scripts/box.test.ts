@@ -306,6 +306,65 @@ describe('box inspector on damaged files', () => {
   });
 });
 
+describe('box inspector on files the store put aside', () => {
+  const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
+  const storeAt = (dir: string): BoxStore => {
+    const store = new BoxStore(new NodeFileSystem(), { now: () => at });
+    store.init(dir);
+    store.registerAdapter(new UserPreferencesAdapter());
+    store.registerAdapter(new ScanHistoryAdapter());
+    return store;
+  };
+
+  it('reads a history file set aside whole, and says where open fails', async () => {
+    const dir = freshDir();
+    const files = await appFiles(dir);
+    appendFileSync(
+      files.history,
+      frame(9, (w) => w.writeUint8(0x20 + 9)),
+    );
+    const store = storeAt(dir);
+    await expect(store.openBox('scan_history')).rejects.toThrow(/record type id 9/);
+    const keptAt = await store.setAside('scan_history');
+    expect(keptAt).toBe(join(dir, 'scan_history.20261220T082457Z.damaged'));
+
+    const check = inspector('check', keptAt);
+    expect(check.status).toBe(2);
+    expect(check.stdout).toMatch(/^open would fail: corrupt frame at offset \d+: no adapter .* record type id 9/);
+  });
+
+  it('reads the copy kept of a file damaged in the middle, up to the damage', async () => {
+    const dir = freshDir();
+    const files = await appFiles(dir);
+    const whole = readFileSync(files.history);
+    const second = whole.readUInt32LE(0);
+    const damaged = Buffer.from(whole);
+    damaged.writeUInt8(damaged.readUInt8(second + 12) ^ 0x01, second + 12);
+    writeFileSync(files.history, damaged);
+    const box = await storeAt(dir).openBox('scan_history');
+    const keptAt = box.damage?.keptAt as string;
+    await box.close();
+    expect(keptAt).toBe(join(dir, 'scan_history.20261220T082457Z.damaged'));
+    expect(readFileSync(keptAt)).toEqual(damaged);
+
+    const check = inspector('check', keptAt);
+    expect(check.status).toBe(1);
+    expect(check.stdout).toContain(`frames=1 live=1 deleted=0 autoIncrement=0 cleanLength=${second} `);
+    expect(check.stdout).toContain(`tail=${second} (open would keep a copy of the file, then cut it there: `);
+    expect(check.stdout).toContain(`a whole frame follows at ${second + whole.readUInt32LE(second)})`);
+    const dump = inspector('dump', keptAt);
+    expect(dump.status).toBe(1);
+    expect(dumped(dump)).toEqual([
+      history(0, {
+        barcode: '3017620422003',
+        productName: 'Nutella',
+        brands: 'Ferrero',
+        imageUrl: 'https://img.example/n.jpg',
+      }),
+    ]);
+  });
+});
+
 function frameWithKeyKind(kind: number): Uint8Array {
   const bytes = frame(1, (w) => w.writeNull());
   bytes[4] = kind;

@@ -1,4 +1,5 @@
-// Read-only inspector of a box data file (N.kova):
+// Read-only inspector of a box data file (N.kova), or of one the store put
+// aside (N.20261220T082457Z.damaged): any file name will do.
 //
 //   npm run box -- dump FILE    each live entry in key order, one JSON line each
 //   npm run box -- check FILE   frame count, live entries, counters and clean length
@@ -111,6 +112,8 @@ interface Inspection {
   readonly frameCount: number;
   readonly cleanLength: number;
   readonly tail: BoxTornTailError | null;
+  /** Where a whole frame starts after the damaged tail; null when none does. */
+  readonly nextWholeFrame: number | null;
   readonly entries: KeyIndex<unknown>;
   readonly deletedCount: number;
   readonly autoIncrement: number;
@@ -145,6 +148,7 @@ function inspect(bytes: Uint8Array): Inspection {
     frameCount: scan.frameCount,
     cleanLength: scan.cleanLength,
     tail: scan.tail,
+    nextWholeFrame: scan.nextWholeFrame,
     entries,
     deletedCount,
     autoIncrement,
@@ -185,8 +189,14 @@ function checkLine(inspection: Inspection): string {
   const line =
     `frames=${inspection.frameCount} live=${inspection.entries.size} deleted=${inspection.deletedCount} ` +
     `autoIncrement=${inspection.autoIncrement} cleanLength=${inspection.cleanLength} fileLength=${inspection.fileLength}`;
-  const { tail } = inspection;
-  return tail === null ? line : `${line} tail=${tail.offset} (open would cut the file there: ${tail.reason})`;
+  const { tail, nextWholeFrame } = inspection;
+  if (tail === null) return line;
+  if (nextWholeFrame === null) return `${line} tail=${tail.offset} (open would cut the file there: ${tail.reason})`;
+  // Not a torn last write: the store keeps the whole file aside before it cuts.
+  return (
+    `${line} tail=${tail.offset} (open would keep a copy of the file, then cut it there: ${tail.reason}; ` +
+    `a whole frame follows at ${nextWholeFrame})`
+  );
 }
 
 interface Output {

@@ -16,13 +16,15 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { registerPlugins } from './platform/plugins';
 import { showStartupError } from './core/startup_error';
+import { AppErrorBoundary } from './core/app_error_boundary';
+import { showMessage } from './core/messages';
 import { SaporaApp } from './sapora_app';
 import { registry } from './core/registry';
 import { AuthController } from './presentation/controllers/auth_controller';
 import { ScannerController } from './presentation/controllers/scanner_controller';
 import { SettingsController } from './presentation/controllers/settings_controller';
-import { BoxLockError } from './data/box/errors';
-import { openLocalStorage } from './data/repositories/open_local_storage';
+import { openLocalStorage, type SetAsideData } from './data/repositories/open_local_storage';
+import { SET_ASIDE_TITLE, setAsideMessage, startupNotice } from './startup_notices';
 import { OpfsFileSystem } from './platform/files/opfs_file_system';
 import { getApplicationDocumentsDirectory, requestPersistentStorage } from './platform/path_provider';
 
@@ -32,8 +34,13 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
   // 2 to 5. The box store at home in the documents directory, the two record
-  // types, and the repository once both of its boxes are open.
-  const repository = await openLocalStorage(new OpfsFileSystem(), await getApplicationDocumentsDirectory());
+  // types, and the repository once both of its boxes are open. A data file
+  // that cannot be read is put aside rather than stopping the start; the user
+  // hears of it once the screen is up.
+  const setAside: SetAsideData[] = [];
+  const repository = await openLocalStorage(new OpfsFileSystem(), await getApplicationDocumentsDirectory(), {
+    onSetAside: (data) => setAside.push(data),
+  });
   // The browser may evict an origin's files under storage pressure unless asked
   // to keep them; the answer does not hold up the start.
   void requestPersistentStorage();
@@ -50,13 +57,13 @@ async function main(): Promise<void> {
   // 10. The root of the UI.
   const container = document.getElementById('root');
   if (container === null) throw new Error('Elemento #root mancante nella pagina');
-  createRoot(container).render(<SaporaApp />);
+  createRoot(container).render(
+    <AppErrorBoundary>
+      <SaporaApp />
+    </AppErrorBoundary>,
+  );
+  for (const data of setAside) showMessage(SET_ASIDE_TITLE, setAsideMessage(data));
 }
 
 registerPlugins();
-main().catch((error: unknown) =>
-  showStartupError(
-    // Another tab holds the boxes: say so in words the user can act on.
-    error instanceof BoxLockError ? new Error("Sapora è già aperta in un'altra scheda o finestra.") : error,
-  ),
-);
+main().catch((error: unknown) => showStartupError(startupNotice(error), error));

@@ -357,3 +357,66 @@ export async function animationsSettled(page: Page): Promise<void> {
 export function message(page: Page, title: string, text: string): Locator {
   return page.locator('ion-toast.sapora-snackbar').filter({ hasText: title }).filter({ hasText: text });
 }
+
+/** A page of the app's origin that does not start the app: storage can be changed there before it starts. */
+const BESIDE_THE_APP = `${APP_URL}harness/box_store.html`;
+
+/**
+ * Puts files into the app's documents directory (the root of the origin's
+ * private file system) before the app starts, byte for byte, as if an earlier
+ * run had left them there.
+ */
+export async function storeFilesBeforeStart(profile: BrowserContext, files: Record<string, Uint8Array>): Promise<Page> {
+  const page = profile.pages()[0] ?? (await profile.newPage());
+  await page.goto(BESIDE_THE_APP);
+  await page.evaluate(
+    async (entries) => {
+      const root = await navigator.storage.getDirectory();
+      for (const [name, bytes] of entries) {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    Object.entries(files).map(([name, bytes]): [string, number[]] => [name, [...bytes]]),
+  );
+  return page;
+}
+
+/** Opens the app in `page` and waits until its home screen is up. */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await expect(page.getByRole('button', { name: 'Storico' })).toBeVisible();
+}
+
+/** The names of the files in the app's documents directory, sorted. */
+export function storedFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterableIterator<string>;
+    };
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** The bytes of a file in the app's documents directory that the app does not hold open. */
+export async function storedFile(page: Page, name: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (file) => {
+    const handle = await (await navigator.storage.getDirectory()).getFileHandle(file);
+    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+  }, name);
+  return Buffer.from(bytes);
+}
+
+/** Taps the middle of `target` with one finger (a touch, not a mouse click). */
+export async function tap(target: Locator): Promise<void> {
+  const page = target.page();
+  const box = await settledBox(target);
+  const session = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}

@@ -1,16 +1,33 @@
-/** Replaces the page with a short Italian notice when the app cannot start. */
-export function showStartupError(error: unknown, root: HTMLElement = document.body): void {
-  const reason = error instanceof Error ? error.message : String(error);
+/** What the notice of a failed start says: what happened, and what the user can do about it. */
+export interface StartupNotice {
+  readonly text: string;
+  readonly hint: string;
+}
+
+export const STARTUP_TITLE = 'Sapora non può avviarsi';
+export const RELOAD_LABEL = 'Ricarica';
+
+/**
+ * Replaces the page with a short Italian notice when the app cannot start,
+ * with a button that loads the page again. The error itself goes to the
+ * console only: its message may be in any language and means nothing to a
+ * shopper.
+ */
+export function showStartupError(notice: StartupNotice, error: unknown, root: HTMLElement = document.body): void {
   console.error('Avvio non riuscito:', error);
   const box = document.createElement('main');
-  box.className = 'startup-error';
+  box.className = 'app-notice';
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = 'Sapora non può avviarsi';
+  title.textContent = STARTUP_TITLE;
   const text = document.createElement('p');
-  text.textContent = reason;
+  text.textContent = notice.text;
   const hint = document.createElement('p');
-  hint.textContent = 'Chiudi le altre schede di Sapora e ricarica la pagina.';
-  box.append(title, text, hint);
+  hint.textContent = notice.hint;
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = RELOAD_LABEL;
+  reload.addEventListener('click', () => window.location.reload());
+  box.append(title, text, hint, reload);
   root.replaceChildren(box);
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -32,8 +32,8 @@ beforeEach(() => {
   dir = join(root, `case-${++counter}`);
 });
 
-function storeOn(fileSystem: BoxFileSystemLike = new NodeFileSystem(), home = dir): BoxStore {
-  const store = new BoxStore(fileSystem);
+function storeOn(fileSystem: BoxFileSystemLike = new NodeFileSystem(), home = dir, now?: () => Date): BoxStore {
+  const store = new BoxStore(fileSystem, { now });
   store.init(home);
   store.registerAdapter(new NoteAdapter());
   return store;
@@ -42,6 +42,13 @@ type BoxFileSystemLike = ConstructorParameters<typeof BoxStore>[0];
 
 const dataFile = (name: string): string => join(dir, `${name}.kova`);
 const bytesOf = (name: string): Buffer => readFileSync(dataFile(name));
+/** The data files kept aside in the case's folder, by name. */
+const keptFiles = (): string[] =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.damaged'))
+        .sort()
+    : [];
 
 function frameBytes(key: BoxKey, value: unknown, deletion = false): Uint8Array {
   const adapters = new AdapterRegistry();
@@ -173,6 +180,14 @@ async function writeMixedFrames(name: string): Promise<{ boundaries: number[]; s
   return { boundaries, states };
 }
 
+/** Three frames, the second with one flipped bit in its value. */
+function damagedInTheMiddle(): Buffer {
+  const first = frameBytes('a', 1);
+  const damaged = Buffer.concat([first, frameBytes('b', 2), frameBytes('c', 3)]);
+  damaged.writeUInt8(damaged.readUInt8(first.length + 6) ^ 0x01, first.length + 6);
+  return damaged;
+}
+
 describe('recovering a damaged tail', () => {
   it('opens every cut of a file with exactly the whole frames before the cut, and truncates there', async () => {
     const { boundaries, states } = await writeMixedFrames('n');
@@ -183,26 +198,80 @@ describe('recovering a damaged tail', () => {
       const frames = boundaries.filter((end) => end <= cut).length - 1;
       const box = await store.openBox('n');
       expect(entriesOf(box)).toStrictEqual(states[frames]);
+      // A torn last write: cut without a word, and nothing kept.
+      expect(box.damage).toBeNull();
       await box.close();
       expect(bytesOf('n').length).toBe(boundaries[frames]);
     }
+    expect(keptFiles()).toEqual([]);
   });
 
-  it('drops a frame with any flipped byte and every frame after it', async () => {
+  it('drops a frame with any flipped byte and every frame after it, keeping the whole file first', async () => {
     const { boundaries, states } = await writeMixedFrames('n');
     const whole = bytesOf('n');
     const store = storeOn();
-    for (const frame of [1, 30, 45]) {
-      for (let at = boundaries[frame] as number; at < (boundaries[frame + 1] as number); at++) {
+    for (const frame of [1, 30, 45, 59]) {
+      const start = boundaries[frame] as number;
+      const end = boundaries[frame + 1] as number;
+      for (let at = start; at < end; at++) {
         const damaged = Buffer.from(whole);
         damaged[at] = (damaged[at] as number) ^ 0x10;
         writeFileSync(dataFile('n'), damaged);
+        const before = keptFiles();
         const box = await store.openBox('n');
         expect(entriesOf(box)).toStrictEqual(states[frame]);
+        if (end === whole.length) {
+          // Nothing whole after the last frame: it reads as a torn last write.
+          expect(box.damage).toBeNull();
+          expect(keptFiles()).toEqual(before);
+        } else {
+          expect(box.damage).toMatchObject({ offset: start, nextWholeFrame: end, fileLength: whole.length });
+          const keptAt = box.damage?.keptAt as string;
+          expect(keptFiles()).toEqual([...before, keptAt.slice(dir.length + 1)].sort());
+          expect(readFileSync(keptAt)).toEqual(damaged);
+        }
         await box.close();
-        expect(bytesOf('n')).toEqual(whole.subarray(0, boundaries[frame]));
+        expect(bytesOf('n')).toEqual(whole.subarray(0, start));
       }
     }
+  });
+
+  it('names the kept copy after the box and the time, never over an earlier one, and reopens quietly', async () => {
+    const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57, 640));
+    const store = storeOn(new NodeFileSystem(), dir, () => at);
+    await (await store.openBox('n')).close();
+    const damaged = damagedInTheMiddle();
+    for (const name of ['n.20261220T082457Z.damaged', 'n.20261220T082457Z-2.damaged']) {
+      writeFileSync(dataFile('n'), damaged);
+      const box = await store.openBox('n');
+      expect(box.damage?.keptAt).toBe(join(dir, name));
+      expect(box.damage?.reason).toBe('checksum mismatch');
+      expect(entriesOf(box)).toEqual([['a', 1]]);
+      await box.close();
+    }
+    expect(keptFiles()).toEqual(['n.20261220T082457Z-2.damaged', 'n.20261220T082457Z.damaged']);
+    const again = await store.openBox('n');
+    expect(again.damage).toBeNull();
+    expect(entriesOf(again)).toEqual([['a', 1]]);
+  });
+
+  it('fails the open and cuts nothing when the copy cannot be written', async () => {
+    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const store = storeOn(fileSystem);
+    await (await store.openBox('n')).close();
+    const damaged = damagedInTheMiddle();
+    writeFileSync(dataFile('n'), damaged);
+    fileSystem.failWrite = (path) =>
+      path.endsWith('.damaged') ? { error: new Error('no space left on device'), landed: 9 } : undefined;
+
+    await expect(store.openBox('n')).rejects.toThrow('no space left on device');
+    expect(bytesOf('n')).toEqual(damaged);
+    expect(keptFiles()).toEqual([]);
+    expect(existsSync(join(dir, 'n.lock'))).toBe(false);
+
+    fileSystem.failWrite = null;
+    const box = await store.openBox('n');
+    expect(readFileSync(box.damage?.keptAt as string)).toEqual(damaged);
   });
 
   it.each([1, 2, 3])('cuts %i stray bytes after the last frame', async (stray) => {
@@ -244,6 +313,54 @@ describe('recovering a damaged tail', () => {
     // A later open starts over.
     writeFileSync(dataFile('n'), frameBytes('fixed', true));
     expect(entriesOf(await store.openBox('n'))).toEqual([['fixed', true]]);
+  });
+});
+
+describe('setting a data file aside', () => {
+  const unreadable = (): Buffer => {
+    const bad = Buffer.from(frameBytes(0, 'x'));
+    bad[9] = 0x13; // a tag nobody uses, under a checksum made again
+    bad.writeUInt32LE(crc32(bad, 0, bad.length - 4), bad.length - 4);
+    return Buffer.concat([frameBytes('kept', 1), bad, frameBytes('after', 2)]);
+  };
+
+  it('moves the whole file aside under the box name and the time, and the box opens empty', async () => {
+    const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
+    const store = storeOn(new NodeFileSystem(), dir, () => at);
+    await (await store.openBox('n')).close();
+    const file = unreadable();
+    writeFileSync(dataFile('n'), file);
+    await expect(store.openBox('n')).rejects.toThrow(BoxCorruptionError);
+
+    const keptAt = await store.setAside('N');
+    expect(keptAt).toBe(join(dir, 'n.20261220T082457Z.damaged'));
+    expect(readFileSync(keptAt)).toEqual(file);
+    expect(existsSync(dataFile('n'))).toBe(false);
+    expect(existsSync(join(dir, 'n.lock'))).toBe(false);
+    const box = await store.openBox<number>('n');
+    expect([box.length, box.damage]).toEqual([0, null]);
+    await box.put('new', 3);
+    await box.close();
+
+    // A second one in the same second takes the next name.
+    writeFileSync(dataFile('n'), file);
+    expect(await store.setAside('n')).toBe(join(dir, 'n.20261220T082457Z-2.damaged'));
+    expect(readFileSync(keptAt)).toEqual(file);
+    expect(keptFiles()).toEqual(['n.20261220T082457Z-2.damaged', 'n.20261220T082457Z.damaged']);
+  });
+
+  it('refuses a box that is open here or held elsewhere, and moves nothing', async () => {
+    const fileSystem = new NodeFileSystem();
+    const holder = storeOn(fileSystem);
+    const box = await holder.openBox<number>('n');
+    await box.put('a', 1);
+    const before = bytesOf('n');
+    await expect(holder.setAside('n')).rejects.toThrow(/is open/);
+    await expect(storeOn(fileSystem).setAside('n')).rejects.toThrow(BoxLockError);
+    expect(bytesOf('n')).toEqual(before);
+    expect(keptFiles()).toEqual([]);
+    await box.put('b', 2);
+    expect(box.length).toBe(2);
   });
 });
 

@@ -23,12 +23,32 @@ export interface BoxPaths {
   readonly lock: string;
 }
 
+/**
+ * Damage that opening found inside a data file rather than at its end: a bad
+ * frame with a whole frame somewhere after it, which a torn last write never
+ * leaves. The file was kept whole under `keptAt` and then cut at `offset`.
+ */
+export interface BoxDamage {
+  /** Where the bad frame starts; the data file now ends here. */
+  readonly offset: number;
+  /** What is wrong with that frame. */
+  readonly reason: string;
+  /** Where the first whole frame after it starts, in the file as it was. */
+  readonly nextWholeFrame: number;
+  /** The length of the file as it was. */
+  readonly fileLength: number;
+  /** The file that holds every byte the data file had before the cut. */
+  readonly keptAt: string;
+}
+
 /** What a box needs from the store that opens it. */
 export interface BoxContext {
   readonly name: string;
   readonly paths: BoxPaths;
   readonly fileSystem: BoxFileSystem;
   readonly adapters: AdapterLookup;
+  /** Writes `bytes`, the whole data file, to a new file of their own beside it; answers its path. */
+  readonly keepCopy: (bytes: Uint8Array) => Promise<string>;
   /** Called once when the box is closed, so the store forgets it. */
   readonly onClose: (box: Box<unknown>) => void;
 }
@@ -76,6 +96,7 @@ export class Box<T> implements BoxLinkTarget {
   private _writeOffset = 0;
   private _queue: Promise<unknown> = Promise.resolve();
   private _closed = false;
+  private _damage: BoxDamage | null = null;
 
   private constructor(
     private readonly _context: BoxContext,
@@ -87,8 +108,9 @@ export class Box<T> implements BoxLinkTarget {
 
   /**
    * Takes the box's lock, settles a leftover compaction file, opens the data
-   * file and replays it. A damaged tail is cut off; a corrupt frame fails the
-   * open, and then nothing stays held.
+   * file and replays it. A damaged tail is cut off, after a copy of the whole
+   * file is kept when whole frames follow the damage; a corrupt frame fails
+   * the open, and then nothing stays held.
    */
   static async open<T>(context: BoxContext): Promise<Box<T>> {
     const { fileSystem, paths } = context;
@@ -121,6 +143,15 @@ export class Box<T> implements BoxLinkTarget {
 
   get isOpen(): boolean {
     return !this._closed;
+  }
+
+  /**
+   * What opening found damaged inside the data file and cut off, with where
+   * the file was kept first; null when it parsed whole or only a torn last
+   * write was cut.
+   */
+  get damage(): BoxDamage | null {
+    return this._damage;
   }
 
   /** Number of live entries. */
@@ -311,6 +342,18 @@ export class Box<T> implements BoxLinkTarget {
     this._deletedCount = deletedCount;
     this._autoIncrement = autoIncrement;
     this._writeOffset = scan.cleanLength;
+    if (scan.tail !== null && scan.nextWholeFrame !== null) {
+      // Not a torn last write: something damaged a frame that others follow.
+      // The cut below drops them all, so every byte is kept first; without the
+      // copy there is no cut and the open fails.
+      this._damage = {
+        offset: scan.cleanLength,
+        reason: scan.tail.reason,
+        nextWholeFrame: scan.nextWholeFrame,
+        fileLength: size,
+        keptAt: await this._context.keepCopy(bytes),
+      };
+    }
     if (scan.cleanLength !== size) await this._file.truncate(scan.cleanLength);
   }
 

@@ -214,7 +214,8 @@ describe('a damaged data file', () => {
         }
         await box.close();
         const data = join(home, 'box.kova');
-        writeFileSync(data, damage(readFileSync(data), how));
+        const damaged = damage(readFileSync(data), how);
+        writeFileSync(data, damaged);
 
         let reopened: Box<unknown>;
         try {
@@ -227,6 +228,8 @@ describe('a damaged data file', () => {
         if (how.kind !== 'reseal') {
           for (const [key, value] of entriesOf(reopened)) expect(written).toContain(fingerprint(key, value));
         }
+        // Whatever was cut inside the file is still in the copy, byte for byte.
+        if (reopened.damage !== null) expect(readFileSync(reopened.damage.keptAt)).toEqual(Buffer.from(damaged));
         await reopened.close();
       }),
       { numRuns: 300 },

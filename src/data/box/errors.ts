@@ -22,7 +22,8 @@ export class BoxTornTailError extends BoxError {
 
 /**
  * A frame whose checksum is right but whose key, value or record cannot be
- * decoded. The writer never produces one, so it is not cut off: the open fails.
+ * decoded. The writer never produces one, so it is not cut off: the open
+ * fails, every time, until the caller moves the file away (`BoxStore.setAside`).
  */
 export class BoxCorruptionError extends BoxError {
   constructor(

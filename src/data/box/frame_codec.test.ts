@@ -86,6 +86,31 @@ describe('frames', () => {
     expect(result.cleanLength).toBe(file.length - 2);
     expect(result.tail).toBeInstanceOf(BoxTornTailError);
     expect(result.tail?.offset).toBe(file.length - 2);
+    expect(result.nextWholeFrame).toBeNull();
+  });
+
+  it.each([
+    ['a flipped value byte', (f: Uint8Array) => f.map((b, i) => (i === 9 ? b ^ 1 : b))],
+    ['a flipped checksum byte', (f: Uint8Array) => f.map((b, i) => (i === f.length - 1 ? b ^ 0x80 : b))],
+    ['a length longer than the file', (f: Uint8Array) => f.map((b, i) => (i === 2 ? 0x7f : b))],
+    ['a length below 8', (f: Uint8Array) => f.map((b, i) => (i < 4 ? [3, 0, 0, 0][i] : b) as number)],
+    ['zeros where a frame was', (f: Uint8Array) => new Uint8Array(f.length)],
+    ['three stray bytes', () => fromHex('010203')],
+  ])('finds the whole frame after %s, where a torn last write has none', (_name, damage) => {
+    const first = frame('a', 'uno');
+    const second = frame(7, 'due è');
+    const third = frame('c', undefined, true);
+    const broken = damage(second);
+    const file = new Uint8Array([...first, ...broken, ...third]);
+    const result = scanFrames(file, adapters, () => undefined);
+    expect(result.frameCount).toBe(1);
+    expect(result.tail?.offset).toBe(first.length);
+    expect(result.nextWholeFrame).toBe(first.length + broken.length);
+    // The same damage as the file's last bytes: nothing whole follows it.
+    expect(scanFrames(file.subarray(0, first.length + broken.length), adapters, () => undefined)).toMatchObject({
+      cleanLength: first.length,
+      nextWholeFrame: null,
+    });
   });
 });
 

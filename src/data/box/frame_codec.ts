@@ -20,6 +20,10 @@ const CHECKSUM_SIZE = 4;
 export const MIN_FRAME_LENGTH = LENGTH_SIZE + CHECKSUM_SIZE;
 const MAX_INTEGER_KEY = 0xffffffff;
 const MAX_TEXT_KEY_BYTES = 0xff;
+/** The kind byte and the u32 of an integer key. */
+const INTEGER_KEY_LENGTH = 5;
+/** The kind byte and the length byte of a text key, before its text. */
+const TEXT_KEY_HEADER_LENGTH = 2;
 
 /** Throws `BoxKeyError` unless `key` can be encoded. */
 export function checkKey(key: unknown): asserts key is BoxKey {
@@ -93,6 +97,12 @@ export interface ScanResult {
   readonly cleanLength: number;
   /** Why parsing stopped early, or null when the whole file parsed. */
   readonly tail: BoxTornTailError | null;
+  /**
+   * Where the first whole frame after a damaged tail starts, or null when none
+   * follows it. A torn last write leaves nothing whole behind it; a whole frame
+   * there means the damage lies inside the file, with frames after it.
+   */
+  readonly nextWholeFrame: number | null;
 }
 
 /**
@@ -111,6 +121,33 @@ function checkedFrameLength(bytes: Uint8Array, view: DataView, offset: number): 
     throw new BoxTornTailError(offset, 'checksum mismatch');
   }
   return length;
+}
+
+/**
+ * The first offset from `from` on where a whole frame starts: a length that
+ * fits in the file, a key of either kind that fits in the frame, and a
+ * matching checksum; null when there is none. Only run past a damaged frame,
+ * so opening a sound file never pays for it. The key check is cheap and keeps
+ * most offsets from reaching the checksum.
+ */
+export function findWholeFrame(bytes: Uint8Array, view: DataView, from: number): number | null {
+  const end = bytes.length;
+  for (let offset = from; offset + MIN_FRAME_LENGTH <= end; offset++) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > end - offset) continue;
+    // 0x00 + u32, or 0x01 + u8 n + n bytes
+    const kind = bytes[offset + LENGTH_SIZE];
+    const keyLength =
+      kind === KEY_INTEGER
+        ? INTEGER_KEY_LENGTH
+        : kind === KEY_TEXT
+          ? TEXT_KEY_HEADER_LENGTH + (bytes[offset + LENGTH_SIZE + 1] as number)
+          : -1;
+    if (keyLength < 0 || LENGTH_SIZE + keyLength + CHECKSUM_SIZE > length) continue;
+    const checksumAt = offset + length - CHECKSUM_SIZE;
+    if (crc32(bytes, offset, checksumAt) === view.getUint32(checksumAt, true)) return offset;
+  }
+  return null;
 }
 
 /** Wraps what decoding a checked frame threw as the `BoxCorruptionError` of the frame at `offset`. */
@@ -164,8 +201,8 @@ export type FrameVisitor = (key: BoxKey, value: unknown, deletion: boolean, offs
 
 /**
  * `scanFrames` without a `Frame` object per frame: hands each good frame's
- * parts to `onFrame`. Stops at a damaged tail; corrupt frames and errors
- * thrown by `onFrame` propagate.
+ * parts to `onFrame`. Stops at a damaged tail, and then looks past it for a
+ * whole frame; corrupt frames and errors thrown by `onFrame` propagate.
  */
 export function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: FrameVisitor): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -178,8 +215,9 @@ export function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: 
     try {
       length = checkedFrameLength(bytes, view, offset);
     } catch (error) {
-      if (error instanceof BoxTornTailError) return { frameCount, cleanLength: offset, tail: error };
-      throw error;
+      if (!(error instanceof BoxTornTailError)) throw error;
+      const nextWholeFrame = findWholeFrame(bytes, view, offset + 1);
+      return { frameCount, cleanLength: offset, tail: error, nextWholeFrame };
     }
     let key: BoxKey;
     let value: unknown;
@@ -197,7 +235,7 @@ export function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: 
     frameCount++;
     offset += length;
   }
-  return { frameCount, cleanLength: offset, tail: null };
+  return { frameCount, cleanLength: offset, tail: null, nextWholeFrame: null };
 }
 
 /**

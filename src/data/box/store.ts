@@ -1,12 +1,15 @@
 import { AdapterRegistry } from './adapter_registry';
 import { Box, type BoxPaths } from './box';
-import { BoxNotInitializedError } from './errors';
+import { BoxError, BoxNotInitializedError } from './errors';
 import type { BoxFileSystem } from './file_system';
 import type { TypeAdapter } from './value_codec';
 
 const DATA_SUFFIX = '.kova';
 const COMPACTION_SUFFIX = '.kovac';
 const LOCK_SUFFIX = '.lock';
+// A data file kept aside: N.20261220T082457Z.damaged. No box ever opens it,
+// since every box file ends in one of the three suffixes above.
+const DAMAGED_SUFFIX = '.damaged';
 
 /** The directory as the store uses it: one trailing "/" removed, except from the root "/" itself. */
 export function normalizeHome(path: string): string {
@@ -27,14 +30,41 @@ export function boxPaths(directory: string, name: string): BoxPaths {
   };
 }
 
+/** The instant as it goes into the name of a file kept aside: 20261220T082457Z, in UTC. */
+function fileStamp(at: Date): string {
+  return at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
+}
+
+/**
+ * The name under which a data file of box `name` (already lower-cased) is kept
+ * aside at `at`; `attempt` 2 and on for a name that is already taken.
+ */
+export function damagedFileName(name: string, at: Date, attempt = 1): string {
+  return `${name}.${fileStamp(at)}${attempt === 1 ? '' : `-${attempt}`}${DAMAGED_SUFFIX}`;
+}
+
+export interface BoxStoreOptions {
+  /** The clock that dates the files kept aside. */
+  readonly now?: () => Date;
+}
+
 /** Named boxes in one home directory, with the record types they can hold. */
 export class BoxStore {
   private _home: string | null = null;
   private readonly _adapters = new AdapterRegistry();
   private readonly _open = new Map<string, Box<unknown>>();
   private readonly _opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly _now: () => Date;
 
-  constructor(private readonly _fileSystem: BoxFileSystem) {}
+  constructor(
+    private readonly _fileSystem: BoxFileSystem,
+    options: BoxStoreOptions = {},
+  ) {
+    this._now = options.now ?? (() => new Date());
+  }
 
   /** The directory boxes are opened in, or null before `init`. */
   get home(): string | null {
@@ -71,19 +101,73 @@ export class BoxStore {
     return started as Promise<Box<T>>;
   }
 
-  private async _openNew(name: string): Promise<Box<unknown>> {
+  /**
+   * Moves the data file of box `name`, which must not be open, aside whole to
+   * a new file named after the box and the time (see `damagedFileName`), so
+   * that the next open starts the box empty; answers the new file's path. Meant
+   * for a data file that fails to open: its bytes are kept, never deleted. The
+   * box's lock is held meanwhile, so no one else opens it half way.
+   */
+  async setAside(name: string): Promise<string> {
+    const boxName = name.toLowerCase();
+    if (this._open.has(boxName) || this._opening.has(boxName)) {
+      throw new BoxError(`the box ${boxName} is open; only the data file of a closed box can be set aside`);
+    }
+    const home = this._checkedHome(boxName);
+    const paths = boxPaths(home, boxName);
+    const lock = await this._fileSystem.lock(paths.lock);
+    try {
+      const keptAt = await this._freeDamagedPath(home, boxName);
+      await this._fileSystem.rename(paths.data, keptAt);
+      return keptAt;
+    } finally {
+      await lock.release();
+    }
+  }
+
+  private _checkedHome(name: string): string {
     const home = this._home;
     if (home === null || home === '') {
       throw new BoxNotInitializedError(
         `cannot open the box ${name}: the store must be initialised with a home directory, or given a path`,
       );
     }
+    return home;
+  }
+
+  /** A path for a data file of box `name` kept aside now that no file has yet. */
+  private async _freeDamagedPath(home: string, name: string): Promise<string> {
+    const at = this._now();
+    for (let attempt = 1; ; attempt++) {
+      const path = joinPath(home, damagedFileName(name, at, attempt));
+      if (!(await this._fileSystem.exists(path))) return path;
+    }
+  }
+
+  /** Writes a copy of a data file of box `name`; a copy that fails half way is removed again. */
+  private async _keepCopy(home: string, name: string, bytes: Uint8Array): Promise<string> {
+    const path = await this._freeDamagedPath(home, name);
+    const file = await this._fileSystem.open(path, 'truncate');
+    try {
+      await file.write(0, bytes);
+      await file.close();
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      await this._fileSystem.remove(path).catch(() => undefined);
+      throw error;
+    }
+    return path;
+  }
+
+  private async _openNew(name: string): Promise<Box<unknown>> {
+    const home = this._checkedHome(name);
     await this._fileSystem.ensureDirectory(home);
     const box = await Box.open<unknown>({
       name,
       paths: boxPaths(home, name),
       fileSystem: this._fileSystem,
       adapters: this._adapters,
+      keepCopy: (bytes) => this._keepCopy(home, name, bytes),
       onClose: (closed) => {
         if (this._open.get(name) === closed) this._open.delete(name);
       },

@@ -107,6 +107,32 @@ describe('value encoding', () => {
     expect(() => decode(fromHex(bytes))).toThrow(BoxDecodeError);
   });
 
+  const dateTime = (tag: number, ms: number): Uint8Array => {
+    const writer = new BoxWriter(registry);
+    writer.writeUint8(tag);
+    writer.writeFloat64(ms);
+    if (tag === 18) writer.writeUint8(0);
+    return writer.toBytes();
+  };
+
+  it.each([
+    [18, 1e16],
+    [18, -8.64e15 - 1],
+    [18, 8.64e15 + 1],
+    [18, Number.POSITIVE_INFINITY],
+    [16, Number.NEGATIVE_INFINITY],
+    [16, 2 ** 60],
+  ])('rejects a date-time (tag %i) of %d ms, which no date can hold', (tag, ms) => {
+    expect(() => decode(dateTime(tag, ms))).toThrow(BoxDecodeError);
+    expect(() => decode(dateTime(tag, ms))).toThrow(/beyond what a date can hold/);
+    expect(() => new BoxDateTime(ms)).toThrow(RangeError);
+  });
+
+  it.each([8.64e15, -8.64e15, 0])('reads a date-time of %d ms, which a date can hold', (ms) => {
+    const value = decode(dateTime(18, ms)) as BoxDateTime;
+    expect(value.toDate().getTime()).toBe(ms);
+  });
+
   it('refuses values it has no adapter for, and never writes half of one', () => {
     const writer = new BoxWriter(registry);
     expect(() => writer.write(new Map())).toThrow(BoxAdapterError);

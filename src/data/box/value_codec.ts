@@ -14,6 +14,14 @@ export const FIRST_RECORD_TAG = 32;
 export const MAX_TYPE_ID = 0xff - FIRST_RECORD_TAG;
 
 const MAX_UINT32 = 0xffffffff;
+/** The farthest a JavaScript date reaches from 1970 either way: 100,000,000 days in milliseconds. */
+export const MAX_DATE_TIME_MS = 8.64e15;
+
+/** Whether `ms` is a number of milliseconds that a JavaScript date can hold. */
+export function isDateTimeMs(ms: number): boolean {
+  // False for NaN as well.
+  return Math.abs(ms) <= MAX_DATE_TIME_MS;
+}
 
 /** A date-time as the store keeps it: whole milliseconds since the epoch and whether it is in UTC. */
 export class BoxDateTime {
@@ -23,7 +31,9 @@ export class BoxDateTime {
     ms: number,
     readonly isUtc: boolean = false,
   ) {
-    if (!Number.isFinite(ms)) throw new RangeError('a date-time needs a finite number of milliseconds');
+    if (!isDateTimeMs(Math.floor(ms))) {
+      throw new RangeError(`a date-time lies within ${MAX_DATE_TIME_MS} ms of 1970; ${ms} does not`);
+    }
     this.ms = Math.floor(ms);
   }
 
@@ -346,9 +356,16 @@ export class BoxReader {
     return new RecordFields(table);
   }
 
+  /**
+   * The milliseconds of a date-time. What no date can hold (not a number, an
+   * infinity, beyond ±8.64e15) is refused here, where it is read, so that no
+   * such value ever reaches a view that formats it.
+   */
   private _readMilliseconds(): number {
     const ms = this.readFloat64();
-    if (!Number.isFinite(ms)) throw new BoxDecodeError(`a date-time of ${ms} milliseconds is impossible`);
+    if (!isDateTimeMs(Math.floor(ms))) {
+      throw new BoxDecodeError(`a date-time of ${ms} ms lies beyond what a date can hold (±${MAX_DATE_TIME_MS})`);
+    }
     return ms;
   }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxCorruptionError } from '../box/errors';
+import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
 import { BoxStore } from '../box/store';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { ScanHistory } from './scan_history';
@@ -127,5 +127,22 @@ describe('ScanHistoryAdapter', () => {
     const failure = await openHistory(home).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BoxCorruptionError);
     expect((failure as Error).cause).toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ['1e16 ms', 0x12, 1e16],
+    ['-1e16 ms', 0x12, -1e16],
+    ['8.64e15 + 1 ms', 0x12, 8.64e15 + 1],
+    ['1e16 ms without the UTC byte', 0x10, 1e16],
+  ])('fails the open on a scan time of %s, which no date can hold', async (_name, tag, ms) => {
+    const home = join(root, `far-${++runs}`);
+    await (await openHistory(home)).close();
+    const time = `03 ${tag.toString(16)} ${le64(ms)} ${tag === 0x12 ? '00' : ''}`;
+    const fields = `06 00 04 01000000 61 01 04 01000000 62 02 02 ${le64(1)} ${time} 04 00 05 00`;
+    writeFileSync(join(home, 'scan_history.kova'), sealed(hex(`00 00000000 21 ${fields}`)));
+    const failure = await openHistory(home).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BoxCorruptionError);
+    expect((failure as Error).cause).toBeInstanceOf(BoxDecodeError);
+    expect((failure as Error).message).toMatch(/beyond what a date can hold/);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  isDateTimeMs,
   TAG_DATE_TIME,
   TAG_DATE_TIME_LOCAL,
   TAG_NULL,
@@ -89,7 +90,8 @@ function readWrittenLayout(reader: BoxReader): ScanHistory | null {
   const dateTag = reader.readUint8();
   if (dateTag !== TAG_DATE_TIME && dateTag !== TAG_DATE_TIME_LOCAL) return null;
   const ms = reader.readFloat64();
-  if (!Number.isFinite(ms)) return null;
+  // Out of a date's range: the field table below refuses it with a decode error.
+  if (!isDateTimeMs(Math.floor(ms))) return null;
   // The UTC byte: the entry keeps the instant, whichever way it was written.
   if (dateTag === TAG_DATE_TIME) reader.readUint8();
   if (reader.readUint8() !== IMAGE_URL) return null;

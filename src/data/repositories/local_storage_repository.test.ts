@@ -1,14 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { BoxLockError } from '../box/errors';
 import { BoxStore } from '../box/store';
 import { ScanHistory } from '../models/scan_history';
 import { UserPreferences } from '../models/user_preferences';
+import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
 import { FaultInjectingFileSystem } from '../../platform/files/fault_injecting_file_system';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { LocalStorageRepository } from './local_storage_repository';
-import { openLocalStorage } from './open_local_storage';
+import { openLocalStorage, type SetAsideData } from './open_local_storage';
 
 const root = mkdtempSync(join(tmpdir(), 'repository-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -133,5 +136,163 @@ describe('LocalStorageRepository', () => {
     const repository = new LocalStorageRepository(new BoxStore(new NodeFileSystem()));
     expect(() => repository.getPreferences()).toThrow(/not been initialized/);
     expect(() => repository.getHistory()).toThrow(/not been initialized/);
+  });
+});
+
+/** A frame under `key` (hex of its key bytes) around the value bytes `value`, with a right checksum. */
+function sealed(key: string, value: string): Buffer {
+  const body = Buffer.from((key + value).replace(/\s/g, ''), 'hex');
+  const frame = Buffer.alloc(body.length + 8);
+  frame.writeUInt32LE(frame.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+  return frame;
+}
+
+const le64 = (x: number): string => {
+  const bytes = Buffer.alloc(8);
+  bytes.writeDoubleLE(x);
+  return bytes.toString('hex');
+};
+
+const PREFS_KEY = '01 05 7072656673';
+const HISTORY_KEY = (key: number): string => `00 ${Buffer.from(new Uint32Array([key]).buffer).toString('hex')}`;
+/** A history record, barcode "1", name "x", score 2, scanned at `ms`. */
+const historyValue = (ms: number): string =>
+  `21 06 00 04 01000000 31 01 04 01000000 78 02 02 ${le64(2)} 03 12 ${le64(ms)} 00 04 00 05 00`;
+
+/** Frames the app's writer never makes, each with a good checksum: the store refuses to open a file holding one. */
+const UNKNOWN_HISTORY_TYPE = sealed(HISTORY_KEY(9), '2a 00');
+const TEXT_SCORE = sealed(HISTORY_KEY(9), historyValue(0).replace(`02 02 ${le64(2)}`, '02 04 01000000 34'));
+const FAR_DATE = sealed(HISTORY_KEY(9), historyValue(1e16));
+const REAL_FLAG = sealed(PREFS_KEY, `20 05 00 03 01 01 03 00 02 02 ${le64(1)} 03 03 00 04 03 00`);
+const UNKNOWN_PREFS_TYPE = sealed(PREFS_KEY, '3f 00');
+
+const UNREADABLE: [string, 'preferences' | 'history', Buffer][] = [
+  ['a history record of a type a newer version wrote', 'history', UNKNOWN_HISTORY_TYPE],
+  ['a history entry whose score is a text', 'history', TEXT_SCORE],
+  ['a history entry scanned 1e16 ms after 1970', 'history', FAR_DATE],
+  ['a preferences flag stored as a real', 'preferences', REAL_FLAG],
+  ['a preferences record of an unknown type', 'preferences', UNKNOWN_PREFS_TYPE],
+];
+
+const FILES = { preferences: 'user_preferences.kova', history: 'scan_history.kova' } as const;
+const AT = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
+
+/** Starts on `dir` with a fixed clock; answers the repository, what was set aside, and the console lines. */
+async function startRecording(dir: string, fileSystem = new NodeFileSystem()) {
+  const setAside: SetAsideData[] = [];
+  const lines: string[] = [];
+  const repository = await openLocalStorage(fileSystem, dir, {
+    now: () => AT,
+    onSetAside: (data) => setAside.push(data),
+    print: (line) => lines.push(line),
+  });
+  return { repository, setAside, lines };
+}
+
+/** A folder with stored preferences (vegan, professional) and three history entries. */
+async function storedData(): Promise<string> {
+  const dir = freshDir();
+  const repository = await start(dir);
+  await repository.savePreferences(new UserPreferences({ vegan: true, isProfessional: true }));
+  for (const minute of [0, 5, 10]) await repository.addToHistory(entry(`10:${minute}`, at(10, minute)));
+  return dir;
+}
+
+const keptFiles = (dir: string): string[] => readdirSync(dir).filter((name) => name.endsWith('.damaged'));
+
+describe('start-up with a data file it cannot read', () => {
+  it.each(UNREADABLE)('with %s puts that file aside whole and starts', async (_name, damaged, frame) => {
+    const dir = await storedData();
+    const path = join(dir, FILES[damaged]);
+    const file = Buffer.concat([readFileSync(path), frame]);
+    writeFileSync(path, file);
+
+    const { repository, setAside, lines } = await startRecording(dir);
+    const keptAt = join(dir, `${FILES[damaged].replace('.kova', '')}.20261220T082457Z.damaged`);
+    expect(setAside).toEqual([{ data: damaged, lost: 'all', keptAt }]);
+    expect(readFileSync(keptAt)).toEqual(file);
+    expect(lines).toEqual([expect.stringContaining(`messo da parte in ${keptAt}`)]);
+    // The damaged box starts empty, the other one as it was.
+    if (damaged === 'history') {
+      expect(repository.getHistory()).toEqual([]);
+      expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true });
+    } else {
+      expect(repository.getPreferences()).toStrictEqual(new UserPreferences());
+      expect(names(repository.getHistory())).toEqual(['10:10', '10:5', '10:0']);
+    }
+    // The fresh box takes new data, and the next start finds nothing wrong.
+    await repository.addToHistory(entry('dopo', at(11, 0)));
+    await repository.savePreferences(new UserPreferences({ noPalmOil: true }));
+    const again = await startRecording(dir);
+    expect(again.setAside).toEqual([]);
+    expect(names(again.repository.getHistory())[0]).toBe('dopo');
+    expect(again.repository.getPreferences().noPalmOil).toBe(true);
+    expect(keptFiles(dir)).toEqual([keptAt.slice(dir.length + 1)]);
+  });
+
+  it('puts both files aside when both are unreadable, preferences first', async () => {
+    const dir = await storedData();
+    for (const [damaged, frame] of [
+      ['history', UNKNOWN_HISTORY_TYPE],
+      ['preferences', REAL_FLAG],
+    ] as const) {
+      writeFileSync(join(dir, FILES[damaged]), Buffer.concat([readFileSync(join(dir, FILES[damaged])), frame]));
+    }
+    const { repository, setAside } = await startRecording(dir);
+    expect(setAside.map((s) => [s.data, s.lost])).toEqual([
+      ['preferences', 'all'],
+      ['history', 'all'],
+    ]);
+    expect([repository.getHistory(), repository.getPreferences()]).toEqual([[], new UserPreferences()]);
+  });
+
+  it('keeps a copy of history damaged in the middle, cuts it there, and says part of it was lost', async () => {
+    const dir = await storedData();
+    const path = join(dir, FILES.history);
+    const file = readFileSync(path);
+    const frameLength = file.readUInt32LE(0);
+    // A flipped bit inside the second entry: the third one after it is whole.
+    const damaged = Buffer.from(file);
+    damaged.writeUInt8(damaged.readUInt8(frameLength + 20) ^ 0x04, frameLength + 20);
+    writeFileSync(path, damaged);
+
+    const { repository, setAside } = await startRecording(dir);
+    const keptAt = join(dir, 'scan_history.20261220T082457Z.damaged');
+    expect(setAside).toEqual([{ data: 'history', lost: 'part', keptAt }]);
+    expect(readFileSync(keptAt)).toEqual(damaged);
+    expect(readFileSync(path)).toEqual(file.subarray(0, frameLength));
+    expect(names(repository.getHistory())).toEqual(['10:0']);
+    expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true });
+  });
+
+  it('cuts a torn last write without a copy or a word', async () => {
+    const dir = await storedData();
+    const path = join(dir, FILES.history);
+    const file = readFileSync(path);
+    writeFileSync(path, file.subarray(0, file.length - 7));
+
+    const { repository, setAside, lines } = await startRecording(dir);
+    expect([setAside, lines, keptFiles(dir)]).toEqual([[], [], []]);
+    expect(names(repository.getHistory())).toEqual(['10:5', '10:0']);
+  });
+
+  it('still fails the start, moving nothing, when another holder has a box', async () => {
+    const dir = await storedData();
+    const path = join(dir, FILES.history);
+    writeFileSync(path, Buffer.concat([readFileSync(path), UNKNOWN_HISTORY_TYPE]));
+    const before = readFileSync(path);
+    const fileSystem = new NodeFileSystem();
+    const holder = new BoxStore(fileSystem);
+    holder.init(dir);
+    holder.registerAdapter(new UserPreferencesAdapter());
+    const held = await holder.openBox('user_preferences');
+
+    await expect(startRecording(dir, fileSystem)).rejects.toThrow(BoxLockError);
+    expect(readFileSync(path)).toEqual(before);
+    expect(keptFiles(dir)).toEqual([]);
+    await held.close();
+    expect(existsSync(join(dir, 'user_preferences.lock'))).toBe(false);
   });
 });

@@ -3,8 +3,8 @@ import type { BoxStore } from '../box/store';
 import { ScanHistory } from '../models/scan_history';
 import { UserPreferences } from '../models/user_preferences';
 
-const PREFERENCES_BOX = 'user_preferences';
-const HISTORY_BOX = 'scan_history';
+export const PREFERENCES_BOX = 'user_preferences';
+export const HISTORY_BOX = 'scan_history';
 /** The only key of the preferences box. */
 const PREFERENCES_KEY = 'prefs';
 

@@ -1,23 +1,89 @@
+import type { Box } from '../box/box';
+import { BoxCorruptionError } from '../box/errors';
 import type { BoxFileSystem } from '../box/file_system';
 import { BoxStore } from '../box/store';
 import { ScanHistoryAdapter } from '../models/scan_history_adapter';
 import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
-import { LocalStorageRepository } from './local_storage_repository';
+import { HISTORY_BOX, LocalStorageRepository, PREFERENCES_BOX } from './local_storage_repository';
+
+/** One of the two kinds of stored data. */
+export type StoredData = 'preferences' | 'history';
+
+/**
+ * A box whose data file start-up could not read whole. Its bytes were kept in
+ * `keptAt`, never deleted: either the whole file was moved there and the box
+ * starts empty (`lost` "all"), or a copy was written there before the damaged
+ * part was cut off (`lost` "part").
+ */
+export interface SetAsideData {
+  readonly data: StoredData;
+  readonly lost: 'all' | 'part';
+  readonly keptAt: string;
+}
+
+export interface OpenLocalStorageOptions {
+  /** Told of each box whose data file was put aside, in opening order. */
+  readonly onSetAside?: (setAside: SetAsideData) => void;
+  /** The clock that dates the files put aside. */
+  readonly now?: () => Date;
+  /** Where the console line about each file put aside goes. */
+  readonly print?: (line: string) => void;
+}
 
 /**
  * Prepares storage as start-up does: the box store at the documents directory,
  * the two record types (preferences 0, history 1), and the repository with both
- * boxes open.
+ * boxes open, preferences first. A box whose file the store cannot read is not
+ * allowed to stop the app: its bytes are kept aside and the box opens without
+ * them (see `SetAsideData`), the other box untouched. Any other failure (a box
+ * held by another tab, no storage at all) still fails the start.
  */
 export async function openLocalStorage(
   fileSystem: BoxFileSystem,
   documentsDirectory: string,
+  options: OpenLocalStorageOptions = {},
 ): Promise<LocalStorageRepository> {
-  const store = new BoxStore(fileSystem);
+  const store = new BoxStore(fileSystem, { now: options.now });
   store.init(documentsDirectory);
   store.registerAdapter(new UserPreferencesAdapter());
   store.registerAdapter(new ScanHistoryAdapter());
+  const report = options.onSetAside ?? (() => undefined);
+  const print = options.print ?? ((line: string) => console.warn(line));
+  // Opened here so that a damaged file is dealt with before the repository
+  // takes the boxes; its own open then finds them open.
+  await openReadable(store, PREFERENCES_BOX, 'preferences', report, print);
+  await openReadable(store, HISTORY_BOX, 'history', report, print);
   const repository = new LocalStorageRepository(store);
   await repository.init();
   return repository;
+}
+
+async function openReadable(
+  store: BoxStore,
+  name: string,
+  data: StoredData,
+  report: (setAside: SetAsideData) => void,
+  print: (line: string) => void,
+): Promise<void> {
+  let box: Box<unknown>;
+  try {
+    box = await store.openBox(name);
+  } catch (error) {
+    // A frame with a good checksum that cannot be read: every later start
+    // would fail on it the same way.
+    if (!(error instanceof BoxCorruptionError)) throw error;
+    const keptAt = await store.setAside(name);
+    print(`Dati di ${name} non leggibili (${error.message}): file messo da parte in ${keptAt}`);
+    await store.openBox(name);
+    report({ data, lost: 'all', keptAt });
+    return;
+  }
+  const { damage } = box;
+  if (damage !== null) {
+    print(
+      `Dati di ${name} danneggiati al byte ${damage.offset} di ${damage.fileLength} (${damage.reason}): ` +
+        `copia intera in ${damage.keptAt}, il resto tagliato`,
+    );
+    report({ data, lost: 'part', keptAt: damage.keptAt });
+  }
 }

@@ -1,0 +1,176 @@
+// Damaged and unreadable box files in the app's storage: the app still starts,
+// says in Italian what it put aside, keeps every byte of the file, and the
+// other box goes on as it was.
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  message,
+  openHistory,
+  startApp,
+  storedFile,
+  storedFileNames,
+  storeFilesBeforeStart,
+  tap,
+  test,
+} from './support/app';
+import { appFiles, frameLengths, HISTORY_FILE, PREFERENCES_FILE, sealedFrame } from './support/box_files';
+
+const HISTORY = [
+  { barcode: '3017620422003', productName: 'Nutella', brands: 'Ferrero', score: 2, scannedAt: new Date(2026, 4, 1, 9) },
+  { barcode: '8424259826051', productName: 'Bebida de soja', score: 4, scannedAt: new Date(2026, 4, 2, 9) },
+  { barcode: '3551100749018', productName: 'Biscuits fourrés', score: 1, scannedAt: new Date(2026, 4, 3, 9) },
+];
+
+const HISTORY_UNREADABLE =
+  'Lo storico delle scansioni non si è potuto leggere ed è stato messo da parte: ne inizia uno nuovo.';
+const HISTORY_PART_LOST = 'Una parte dello storico delle scansioni non si è potuta leggere ed è stata messa da parte.';
+const PREFERENCES_UNREADABLE =
+  'Le preferenze non si sono potute leggere e sono state messe da parte: controllale nelle impostazioni.';
+
+const le64 = (x: number): string => {
+  const bytes = Buffer.alloc(8);
+  bytes.writeDoubleLE(x);
+  return bytes.toString('hex');
+};
+
+/** A history entry as the app lays it out, scanned `ms` after 1970. */
+const historyRecord = (ms: number): string =>
+  `21 06 00 04 01000000 31 01 04 01000000 78 02 02 ${le64(3)} 03 12 ${le64(ms)} 00 04 00 05 00`;
+
+const rowNames = (page: Page) =>
+  page.locator('ion-modal.history-sheet').getByRole('listitem').locator('h3').allTextContents();
+
+/** The one file the app put aside, checked to hold exactly `bytes`. */
+async function keptAside(page: Page, box: string, bytes: Buffer): Promise<string> {
+  const names = (await storedFileNames(page)).filter((name) => name.endsWith('.damaged'));
+  expect(names).toEqual([expect.stringMatching(new RegExp(`^${box}\\.\\d{8}T\\d{6}Z\\.damaged$`))]);
+  const name = names[0] as string;
+  expect(await storedFile(page, name)).toEqual(bytes);
+  return name;
+}
+
+test.describe('a history file the app cannot read whole', () => {
+  for (const [kind, frame] of [
+    ['a record type a newer version wrote', sealedFrame(3, '2a 00')],
+    ['a scan time of 1e16 ms', sealedFrame(3, historyRecord(1e16))],
+  ] as const) {
+    test(`with ${kind}: starts, says so, puts it aside whole, and keeps the preferences`, async ({
+      profile,
+      lookups,
+    }) => {
+      void lookups;
+      const files = await appFiles({ isProfessional: true }, HISTORY);
+      const damaged = Buffer.concat([files[HISTORY_FILE] as Buffer, frame]);
+      const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
+
+      await startApp(page);
+      await expect(message(page, 'Attenzione', HISTORY_UNREADABLE)).toBeVisible();
+      await keptAside(page, 'scan_history', damaged);
+      // The preferences box was left alone: the stored Professional flag holds.
+      await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+      const sheet = await openHistory(page);
+      await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+
+      // The next start finds a sound, empty history and says nothing.
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Storico' })).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(message(page, 'Attenzione', HISTORY_UNREADABLE)).toHaveCount(0);
+      await keptAside(page, 'scan_history', damaged);
+    });
+  }
+
+  test('with a flipped bit in its middle: keeps the entries before it and a copy of the whole file', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const whole = files[HISTORY_FILE] as Buffer;
+    const [first] = frameLengths(whole) as [number];
+    const damaged = Buffer.from(whole);
+    damaged.writeUInt8(damaged.readUInt8(first + 30) ^ 0x08, first + 30);
+    const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
+
+    await startApp(page);
+    await expect(message(page, 'Attenzione', HISTORY_PART_LOST)).toBeVisible();
+    await keptAside(page, 'scan_history', damaged);
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await openHistory(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Nutella']);
+  });
+});
+
+test('a preferences file it cannot read is put aside, and the history stays', async ({ profile, lookups }) => {
+  void lookups;
+  const files = await appFiles({ isProfessional: true }, HISTORY);
+  // The Professional flag stored as a real number, under a good checksum.
+  const prefs = Buffer.from(files[PREFERENCES_FILE] as Buffer);
+  const unreadable = Buffer.concat([
+    prefs,
+    sealedFrame('prefs', `20 05 00 03 00 01 03 00 02 03 00 03 03 00 04 02 ${le64(1)}`),
+  ]);
+  const page = await storeFilesBeforeStart(profile, { ...files, [PREFERENCES_FILE]: unreadable });
+
+  await startApp(page);
+  await expect(message(page, 'Attenzione', PREFERENCES_UNREADABLE)).toBeVisible();
+  await keptAside(page, 'user_preferences', unreadable);
+  await expect(page.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
+  await openHistory(page);
+  await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
+});
+
+test.describe('when the app cannot start', () => {
+  test('without a private file system it says so in Italian, with a hint that fits', async ({ profile }) => {
+    await profile.addInitScript(() => {
+      // As in a browser that offers no private file system to the page.
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    });
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    await page.goto('/');
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('Sapora non può avviarsi');
+    await expect(notice).toContainText('Questo browser non permette a Sapora di salvare i dati sul dispositivo.');
+    await expect(notice).toContainText(
+      'Aggiorna il browser o esci dalla navigazione in incognito, poi ricarica la pagina.',
+    );
+    await expect(notice).not.toContainText('Chiudi le altre schede');
+    await expect(notice).not.toContainText('file system');
+    await expect(notice.getByRole('button', { name: 'Ricarica' })).toBeVisible();
+  });
+});
+
+test.describe('a screen that fails', () => {
+  test('shows an Italian notice instead of a white page, and "Ricarica" brings the app back', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    // The browser refuses the page title once: the root view's own update
+    // throws, as any fault in a view would.
+    await profile.addInitScript(() => {
+      if (sessionStorage.getItem('title-refused') !== null) return;
+      const title = Object.getOwnPropertyDescriptor(Document.prototype, 'title') as PropertyDescriptor;
+      Object.defineProperty(Document.prototype, 'title', {
+        configurable: true,
+        get: title.get,
+        set(value: string) {
+          sessionStorage.setItem('title-refused', 'yes');
+          throw new Error(`title refused: ${value}`);
+        },
+      });
+    });
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    await page.goto('/');
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('Qualcosa è andato storto');
+    await expect(notice).toContainText(
+      'Sapora non riesce a mostrare questa schermata. I dati salvati non sono stati toccati.',
+    );
+    await expect(page.getByRole('button', { name: 'Storico' })).toHaveCount(0);
+
+    await tap(notice.getByRole('button', { name: 'Ricarica' }));
+    await expect(page.getByRole('button', { name: 'Storico' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
