@@ -484,10 +484,17 @@ test.describe('the lock of a box on the browser file system', () => {
     ]);
     // Now the first tab is the one kept out.
     expect(await drive(first, 'open', HOME, 'n')).toMatchObject({ ok: false, error: 'BoxLockError' });
-    // A tab that goes away without closing its box gives the lock up with it.
+    // A tab that goes away without closing its box gives the lock up with it,
+    // once the browser has torn the tab down (which ends after close() returns).
     await second.close();
-    const back = await openBox(first, 'n');
-    expect(await entriesOf(first, back)).toHaveLength(2);
+    let back: Result<'open'> | undefined;
+    await expect
+      .poll(async () => {
+        back = await drive(first, 'open', HOME, 'n');
+        return back.ok;
+      })
+      .toBe(true);
+    expect(await entriesOf(first, ok(back as Result<'open'>))).toHaveLength(2);
   });
 
   test('a disposed file system gives its locks up, and its boxes fail instead of waiting', async ({ profile }) => {

@@ -103,26 +103,40 @@ function webLockName(path: string): string {
   return `sapora-box:${path}`;
 }
 
-/** Takes the named Web Lock if nobody holds it; resolves with its release, or null. */
-function tryWebLock(name: string): Promise<(() => void) | null> {
+/**
+ * Takes the named Web Lock if nobody holds it; resolves with its release, or null.
+ * The release settles once the lock manager has let the lock go: only then may
+ * another opener (in this tab or another) be sure to find it free.
+ */
+function tryWebLock(name: string): Promise<(() => Promise<void>) | null> {
   return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable: true, mode: 'exclusive' }, (lock) => {
-        if (lock === null) {
-          resolve(null);
-          return undefined;
-        }
-        // The lock is held until the promise returned here settles.
-        return new Promise<void>((release) => resolve(() => release()));
-      })
-      .catch(reject);
+    let given: Promise<void> = Promise.resolve();
+    const request = navigator.locks.request(name, { ifAvailable: true, mode: 'exclusive' }, (lock) => {
+      if (lock === null) {
+        resolve(null);
+        return undefined;
+      }
+      // The lock is held until the promise returned here settles.
+      return new Promise<void>((letGo) =>
+        resolve(() => {
+          letGo();
+          return given;
+        }),
+      );
+    });
+    // The request settles once the lock has been given back.
+    given = request.then(
+      () => undefined,
+      () => undefined,
+    );
+    request.catch(reject);
   });
 }
 
 export class OpfsFileSystem implements BoxFileSystem {
   private readonly _client = new OpfsWorkerClient();
   /** The releases of the Web Locks this instance holds. */
-  private readonly _heldLocks = new Set<() => void>();
+  private readonly _heldLocks = new Set<() => Promise<void>>();
 
   async ensureDirectory(path: string): Promise<void> {
     await this._client.call({ op: 'ensureDirectory', path });
@@ -160,7 +174,7 @@ export class OpfsFileSystem implements BoxFileSystem {
       await this._client.call({ op: 'writeWhole', path, bytes: new Uint8Array(0) });
     } catch (error) {
       this._heldLocks.delete(release);
-      release();
+      await release();
       throw error;
     }
     let released = false;
@@ -172,7 +186,7 @@ export class OpfsFileSystem implements BoxFileSystem {
           await this.remove(path);
         } finally {
           this._heldLocks.delete(release);
-          release();
+          await release();
         }
       },
     };
@@ -186,7 +200,7 @@ export class OpfsFileSystem implements BoxFileSystem {
   dispose(): void {
     this._client.terminate();
     // The Web Locks belong to the page, not the worker: they outlive it unless released.
-    for (const release of this._heldLocks) release();
+    for (const release of this._heldLocks) void release();
     this._heldLocks.clear();
   }
 }
