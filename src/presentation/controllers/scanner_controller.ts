@@ -7,10 +7,14 @@ import { ScanHistory } from '../../data/models/scan_history';
 import type { UserPreferences } from '../../data/models/user_preferences';
 import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
 import { OPEN_FOOD_FACTS_BASE_URL, OpenFoodFactsService } from '../../data/services/open_food_facts_service';
+import { isStorageFull } from '../../platform/files/storage_full';
 import { errorText, SettingsController, type ControllerDeps } from './settings_controller';
 
 /** A code seen again within this many whole seconds of its acceptance is a repeat. */
 export const REPEAT_WINDOW_SECONDS = 3;
+
+const STORAGE_FULL = 'Memoria del dispositivo piena: libera spazio e riprova';
+const HISTORY_NOT_CHANGED = 'Impossibile aggiornare lo storico: riprova';
 
 /** What the scan flow needs of the look-up: a product, or null for "not found". */
 export interface ProductLookup {
@@ -153,14 +157,48 @@ export class ScannerController extends Controller {
     this.lastScanTime = null;
   }
 
-  /** Removes the entry at a position of `history` (0 is the newest). */
+  /**
+   * Removes the entry at a position of `history` (0 is the newest) as the
+   * repository lists it now; a failure reaches the caller. For callers that
+   * hold a fresh list; a view deletes the entry it shows with deleteHistoryEntry.
+   */
   async deleteHistoryItem(index: number): Promise<void> {
     await this._repository.deleteHistoryItem(index);
     this.loadHistory();
   }
 
-  async clearHistory(): Promise<void> {
-    await this._repository.clearHistory();
+  /**
+   * Removes the entry a history row shows. Resolves true once it is removed;
+   * when the write fails, the user is told, `history` shows what is stored
+   * (the entry included), and it resolves false.
+   */
+  async deleteHistoryEntry(entry: ScanHistory): Promise<boolean> {
+    try {
+      await this._repository.deleteHistoryEntry(entry);
+    } catch (error) {
+      this._historyNotChanged(error);
+      return false;
+    }
     this.loadHistory();
+    return true;
+  }
+
+  /** Empties the history; a failed write is reported as for a delete, and resolves false. */
+  async clearHistory(): Promise<boolean> {
+    try {
+      await this._repository.clearHistory();
+    } catch (error) {
+      this._historyNotChanged(error);
+      return false;
+    }
+    this.loadHistory();
+    return true;
+  }
+
+  private _historyNotChanged(error: unknown): void {
+    this._print(`Errore: ${errorText(error)}`);
+    // The store has rolled its memory back to what the file holds.
+    this.loadHistory();
+    this._messages.show('Errore', isStorageFull(error) ? STORAGE_FULL : HISTORY_NOT_CHANGED);
   }
 }
