@@ -112,7 +112,7 @@ test('a sheet dragged down to its smallest size returns to half height when it i
   await expect.poll(extent).toBe(0.5);
 });
 
-test('with A answering slowly and B at once, the card shows B and the history holds only B', async ({ app }) => {
+test('a slow answer for Nutella, scanned first, does not replace the soy drink scanned after it', async ({ app }) => {
   const lines = consoleLines(app);
   await answerLater(app, NUTELLA, 3000);
   await scan(app, NUTELLA);
@@ -142,7 +142,7 @@ test('a QR code of a Wi-Fi network is refused and nothing leaves for the databas
   await lookAway(app);
   expect(lookups).toEqual([]);
   expect(lines.some((line) => line.endsWith('Barcode found! codice non supportato di 39 caratteri'))).toBe(true);
-  for (const line of lines) expect(line).not.toContain('Segreta');
+  for (const line of lines) for (const part of ['CasaRossi', 'Segreta']) expect(line).not.toContain(part);
   await expect(productSheet(app)).toBeHidden();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
 });

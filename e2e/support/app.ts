@@ -282,10 +282,10 @@ export async function withHistoryOf(page: Page, count: number): Promise<void> {
  * files (the file worker is kept busy), although the app goes on as usual.
  */
 export async function storageStalls(page: Page, ms: number): Promise<void> {
-  await expect.poll(() => page.workers().some((worker) => worker.url().includes('opfs_worker'))).toBe(true);
-  const worker = page.workers().find((candidate) => candidate.url().includes('opfs_worker'));
+  const fileWorker = () => page.workers().find((worker) => worker.url().includes('opfs_worker'));
+  await expect.poll(() => fileWorker() !== undefined).toBe(true);
   // Scheduled, not run here, so the test goes on while the worker is busy.
-  await worker?.evaluate((stall) => {
+  await fileWorker()?.evaluate((stall) => {
     setTimeout(() => {
       const until = Date.now() + stall;
       while (Date.now() < until);
