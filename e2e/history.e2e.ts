@@ -1,4 +1,19 @@
-import { expect, openHistory, productSheet, scan, swipeAway, test } from './support/app';
+import {
+  animationsSettled,
+  expect,
+  historyRowNames,
+  historyRows,
+  message,
+  openHistory,
+  productSheet,
+  rowInPlace,
+  scan,
+  startWithStorageFull,
+  storageStalls,
+  swipeAway,
+  test,
+  withHistoryOf,
+} from './support/app';
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
@@ -70,5 +85,62 @@ test.describe('with three scans', () => {
     await expect
       .poll(() => rowNames(sheet))
       .toEqual(['Biscuits fourrés abricot', 'Bebida de soja ecológica', 'Nutella']);
+  });
+});
+
+test.describe('with a longer history', () => {
+  // Eight stored scans, newest first.
+  const EIGHT = [
+    'Crousti Moelleux Complet 7',
+    'Bebida de soja ecológica 6',
+    'Nutella 5',
+    'Caffè macinato 4',
+    'Fanta Orange 3',
+    'Crousti Moelleux Complet 2',
+    'Bebida de soja ecológica 1',
+    'Nutella 0',
+  ];
+
+  test.beforeEach(async ({ app }) => {
+    await withHistoryOf(app, EIGHT.length);
+  });
+
+  test('two quick swipes over rows 1 and 2 delete exactly those two, even while storage is slow', async ({ app }) => {
+    const sheet = await openHistory(app);
+    await expect.poll(() => historyRowNames(sheet)).toEqual(EIGHT);
+    // The first delete is still on its way to the disk when the second swipe lands.
+    await storageStalls(app, 3000);
+    await swipeAway(sheet.getByRole('listitem').nth(0));
+    await swipeAway(sheet.getByRole('listitem').nth(1));
+    const left = EIGHT.slice(2);
+    await expect.poll(() => historyRowNames(sheet), { timeout: 10_000 }).toEqual(left);
+    await app.reload();
+    await expect.poll(async () => historyRowNames(await openHistory(app))).toEqual(left);
+  });
+
+  test('a scan landing while the sheet is open does not shift a swipe', async ({ app }) => {
+    const sheet = await openHistory(app);
+    await expect.poll(() => historyRowNames(sheet)).toEqual(EIGHT);
+    // The scan's new entry waits for the disk while a row below it is swiped.
+    await storageStalls(app, 6000);
+    await scan(app, NUTELLA);
+    await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+    await animationsSettled(app); // a sheet takes no swipe while one slides in
+    await swipeAway(sheet.getByRole('listitem').nth(2));
+    const left = ['Nutella', ...EIGHT.filter((name) => name !== 'Nutella 5')];
+    await expect.poll(() => historyRowNames(sheet), { timeout: 10_000 }).toEqual(left);
+    await app.reload();
+    await expect.poll(async () => historyRowNames(await openHistory(app))).toEqual(left);
+  });
+
+  test('a delete refused by a full storage brings the row back and says why', async ({ app }) => {
+    await startWithStorageFull(app);
+    const sheet = await openHistory(app);
+    await expect.poll(() => historyRowNames(sheet)).toEqual(EIGHT);
+    await swipeAway(sheet.getByRole('listitem').nth(1));
+    await expect(message(app, 'Errore', 'Memoria del dispositivo piena: libera spazio e riprova')).toBeVisible();
+    await expect(historyRows(sheet)).toHaveCount(EIGHT.length);
+    await expect.poll(() => rowInPlace(sheet.getByRole('listitem').nth(1))).toBe(true);
+    await expect.poll(() => historyRowNames(sheet)).toEqual(EIGHT);
   });
 });

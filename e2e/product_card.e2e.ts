@@ -124,12 +124,14 @@ test('Nutella shows its score, palm oil tag, grade E, nutrition values, ingredie
   await expect(code).toHaveCSS('font-family', 'monospace');
 });
 
-test('the vegan soy drink shows "Vegano" alone, grade A and kilojoules', async ({ page }) => {
+test('the vegan soy drink shows "Vegano" alone, "Basso Carbonio" for its eco-score of 87, grade A and kilojoules', async ({
+  page,
+}) => {
   await openCard(page, SOY_DRINK);
 
   await expect(page.getByRole('heading', { name: 'Bebida de soja ecológica' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Punteggio 5.0 su 5, Eccellente' })).toBeVisible();
-  expect(await tags(page)).toEqual(['Vegano']);
+  expect(await tags(page)).toEqual(['Vegano', 'Basso Carbonio']);
   await expect(page.getByText('Vegetariano')).toHaveCount(0);
   await expect(page.getByText('76/100', { exact: true })).toBeVisible();
   await expect(page.getByText('A', { exact: true })).toHaveCSS('background-color', 'rgb(39, 174, 96)');

@@ -1,7 +1,22 @@
-import { expect, message, productSheet, scan, test } from './support/app';
+import {
+  answerLater,
+  consoleLines,
+  expect,
+  historyRowNames,
+  lookAway,
+  message,
+  openHistory,
+  productSheet,
+  qrCodePicture,
+  scan,
+  showToCamera,
+  startWithStorageFull,
+  test,
+} from './support/app';
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
+const CHOCOLATE_BISCUITS = '6194002510064';
 
 test('a scan shows the busy layer, then the sheet with the whole product card', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
@@ -42,11 +57,20 @@ test('a scan shows the busy layer, then the sheet with the whole product card', 
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeHidden();
 });
 
-test('a vegan product shows "Vegano" alone', async ({ app }) => {
+test('a vegan product shows "Vegano" alone; its eco-score of 87 shows "Basso Carbonio"', async ({ app }) => {
   await scan(app, SOY_DRINK);
   const sheet = productSheet(app);
   await expect(sheet.getByText('Vegano', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Vegetariano', { exact: true })).toHaveCount(0);
+  await expect(sheet.getByText('Basso Carbonio', { exact: true })).toBeVisible();
+});
+
+test('biscuits with an eco-score of 26 show no "Basso Carbonio"', async ({ app }) => {
+  await scan(app, CHOCOLATE_BISCUITS);
+  const sheet = productSheet(app);
+  await expect(sheet.getByRole('heading', { name: 'Biscuit fourré goût chocolat' })).toBeVisible();
+  await expect(sheet.getByText('Olio di Palma', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Basso Carbonio', { exact: true })).toHaveCount(0);
 });
 
 test('a code the database does not hold shows the error message and the prompt again', async ({ app }) => {
@@ -86,4 +110,48 @@ test('a sheet dragged down to its smallest size returns to half height when it i
   await scan(app, SOY_DRINK);
   await expect(sheet.getByRole('heading', { name: /soja|soy/i })).toBeVisible();
   await expect.poll(extent).toBe(0.5);
+});
+
+test('a slow answer for Nutella, scanned first, does not replace the soy drink scanned after it', async ({ app }) => {
+  const lines = consoleLines(app);
+  await answerLater(app, NUTELLA, 3000);
+  await scan(app, NUTELLA);
+  await scan(app, SOY_DRINK);
+  const sheet = productSheet(app);
+  await expect(sheet.getByText(SOY_DRINK, { exact: true })).toBeVisible();
+  await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeHidden();
+  // Nutella's answer arrives late and is dropped.
+  await expect
+    .poll(() => lines, { timeout: 10_000 })
+    .toContain(`Risultato ignorato, superato da un codice più recente: ${NUTELLA}`);
+  await expect(sheet.getByText(SOY_DRINK, { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Nutella' })).toHaveCount(0);
+  await app.getByRole('button', { name: 'Chiudi' }).click();
+  const history = await openHistory(app);
+  await expect.poll(() => historyRowNames(history)).toEqual(['Bebida de soja ecológica']);
+});
+
+test('a QR code of a Wi-Fi network is refused and nothing leaves for the database', async ({ app, lookups }) => {
+  const wifi = 'WIFI:T:WPA;S:CasaRossi;P:Segreta-2026;;';
+  const lines = consoleLines(app);
+  await showToCamera(app, await qrCodePicture(wifi));
+  await expect(message(app, 'Attenzione', 'Codice non supportato: non è il codice di un prodotto')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect.poll(() => lines.filter((line) => line.includes('Barcode ignorato: '))).not.toEqual([]);
+  await lookAway(app);
+  expect(lookups).toEqual([]);
+  expect(lines.some((line) => line.endsWith('Barcode found! codice non supportato di 39 caratteri'))).toBe(true);
+  for (const line of lines) for (const part of ['CasaRossi', 'Segreta']) expect(line).not.toContain(part);
+  await expect(productSheet(app)).toBeHidden();
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+});
+
+test('a full storage says so, and the product stays shown', async ({ app }) => {
+  await startWithStorageFull(app);
+  await scan(app, NUTELLA);
+  await expect(message(app, 'Errore', 'Memoria del dispositivo piena: libera spazio e riprova')).toBeVisible();
+  await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  const history = await openHistory(app);
+  await expect(history.getByText('Nessuna scansione nello storico')).toBeVisible();
 });

@@ -42,7 +42,8 @@ function removeNativeDetector(): void {
 
 /**
  * Plays a browser with a detector of its own that knows `formats`. It answers with
- * the size of the frame it was given, which shows the frames arrive as ImageData.
+ * the size of the frame it was given, as a code of digits (640480 for 640 × 480),
+ * which shows the frames arrive as ImageData.
  */
 function installNativeDetector(formats: string[]): void {
   class NativeBarcodeDetector {
@@ -51,7 +52,7 @@ function installNativeDetector(formats: string[]): void {
     }
     async detect(frame: unknown): Promise<{ rawValue: string; format: string }[]> {
       if (!(frame instanceof ImageData)) throw new TypeError('expected ImageData');
-      return [{ rawValue: `native ${frame.width}x${frame.height}`, format: 'ean_13' }];
+      return [{ rawValue: `${frame.width}${frame.height}`, format: 'ean_13' }];
     }
   }
   Object.defineProperty(window, 'BarcodeDetector', { value: NativeBarcodeDetector, configurable: true });
@@ -186,7 +187,7 @@ test.describe('the scanner with a camera', () => {
       [
         'a browser detector that reads EAN and UPC is used, and the WebAssembly reader is never fetched',
         ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'qr_code'],
-        'native 640x480',
+        '640480',
         false,
       ],
       [

@@ -68,6 +68,26 @@ test.describe('settings', () => {
   });
 });
 
+test('the low-carbon filter warns about biscuits with an eco-score of 26, not about a soy drink with 87', async ({
+  app,
+}) => {
+  await openSettings(app);
+  await toggle(app, 'Basso Profilo di Carbonio');
+  await goBack(app);
+  // Messages come one at a time: let the confirmation go first.
+  await expect(message(app, 'Salvato', 'Preferenze aggiornate')).toBeHidden({ timeout: 8000 });
+  await scan(app, '8424259826051');
+  await expect(productSheet(app).getByRole('heading', { name: 'Bebida de soja ecológica' })).toBeVisible();
+  // A warning comes with the product, so by now it would be on its way.
+  await app.waitForTimeout(500);
+  await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toHaveCount(0);
+  await scan(app, '6194002510064');
+  await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(productSheet(app).getByRole('heading', { name: 'Biscuit fourré goût chocolat' })).toBeVisible();
+});
+
 test.describe('login', () => {
   async function openLogin(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Login Contributor' }).click();

@@ -123,6 +123,19 @@ export async function barcodePicture(code: string): Promise<string> {
   return url;
 }
 
+/** A QR code picture of any text (an address, a Wi-Fi code…) as a data address. */
+export async function qrCodePicture(text: string): Promise<string> {
+  const png = await bwipjs.toBuffer({
+    bcid: 'qrcode',
+    text,
+    scale: 4,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 8,
+    paddingheight: 8,
+  });
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
 function eanChecksumOk(code: string): boolean {
   const digits = [...code].map(Number);
   const check = digits.pop() ?? 0;
@@ -207,11 +220,21 @@ export async function scan(page: Page, code: string): Promise<void> {
       timeout: 20_000,
     },
   );
+  await showToCamera(page, picture);
+  await asked;
+  await lookAway(page);
+}
+
+/** Holds a picture (a data address) in front of the camera until `lookAway`. */
+export async function showToCamera(page: Page, picture: string): Promise<void> {
   await page.evaluate(
     (url) => (window as unknown as { __fakeCamera: { show(u: string): Promise<void> } }).__fakeCamera.show(url),
     picture,
   );
-  await asked;
+}
+
+/** Points the camera at nothing. */
+export async function lookAway(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __fakeCamera: { blank(): void } }).__fakeCamera.blank());
 }
 
@@ -275,6 +298,92 @@ export function productCardOverflow(page: Page): Promise<number> {
         card.getBoundingClientRect().right - window.innerWidth,
       );
     });
+}
+
+/** Holds back the database's answer for `code` by `ms`; other codes are answered at once. */
+export async function answerLater(page: Page, code: string, ms: number): Promise<void> {
+  await page.route('https://world.openfoodfacts.org/**', async (route) => {
+    if (
+      route
+        .request()
+        .url()
+        .includes(`/api/v2/product/${encodeURIComponent(code)}.json`)
+    ) {
+      await new Promise((done) => setTimeout(done, ms));
+    }
+    await route.fallback();
+  });
+}
+
+/** Every line the app printed on the console, as it prints them. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (line) => lines.push(line.text()));
+  return lines;
+}
+
+/**
+ * Starts the app on a phone whose history already holds `count` scans, a
+ * minute apart, named after a product and their number ("Nutella 0" is the
+ * oldest); written by the real box store before the app opens it.
+ */
+export async function withHistoryOf(page: Page, count: number): Promise<void> {
+  await page.goto(new URL('harness/history_seed.html', APP_URL).href);
+  await page.waitForFunction(() => 'historySeed' in window);
+  const stored = await page.evaluate(
+    (n) => (window as unknown as { historySeed: { fill(count: number): Promise<number> } }).historySeed.fill(n),
+    count,
+  );
+  expect(stored).toBe(count);
+  await page.goto(APP_URL);
+  await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
+}
+
+/**
+ * The phone's storage is slow: for `ms` nothing the app writes reaches its
+ * files (the file worker is kept busy), although the app goes on as usual.
+ */
+export async function storageStalls(page: Page, ms: number): Promise<void> {
+  const fileWorker = () => page.workers().find((worker) => worker.url().includes('opfs_worker'));
+  await expect.poll(() => fileWorker() !== undefined).toBe(true);
+  // Scheduled, not run here, so the test goes on while the worker is busy.
+  await fileWorker()?.evaluate((stall) => {
+    setTimeout(() => {
+      const until = Date.now() + stall;
+      while (Date.now() < until);
+    }, 0);
+  }, ms);
+}
+
+/**
+ * The phone's storage fills up while the app is closed, and the app starts
+ * again: what is stored stays readable, but no file may grow any more.
+ */
+export async function startWithStorageFull(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  // The override lasts as long as this session: it is left open.
+  await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(APP_URL).origin, quotaSize: 0 });
+  // Files opened before keep the room the browser set aside for them; a new start does not.
+  await page.reload();
+  await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
+}
+
+/** The product names of the history rows, top to bottom, as far as they are built. */
+export function historyRowNames(sheet: Locator): Promise<string[]> {
+  return sheet.getByRole('listitem').locator('h3').allTextContents();
+}
+
+/** Whether a history row's card sits in its place, not slid aside over its delete button. */
+export async function rowInPlace(row: Locator): Promise<boolean> {
+  const slot = await row.boundingBox();
+  const card = await row.locator('ion-item').boundingBox();
+  // Slid aside, the card reaches past the row's left edge.
+  return slot !== null && card !== null && card.x >= slot.x && card.x + card.width <= slot.x + slot.width;
+}
+
+/** The history rows still showing (a row being removed fades out first). */
+export function historyRows(sheet: Locator): Locator {
+  return sheet.getByRole('listitem').filter({ has: sheet.page().locator('ion-item-sliding:not(.removing)') });
 }
 
 /** The product sheet, once it shows a product. */

@@ -48,14 +48,26 @@ describe('getMostRead', () => {
 describe('the detection handler', () => {
   it('decides at every third read, logs, hands the code on and sounds, then starts a new vote', () => {
     const { state, codes } = scanner();
-    for (const value of ['B', 'A', 'A', 'C', 'C']) state._onDetect(read(value));
-    expect(codes).toEqual(['A']);
-    expect(messages).toEqual(['Barcode found! A', 'Sound Sound.success']);
-    expect(state._reads).toEqual(['C', 'C']);
+    for (const value of ['22007377', '3017620422003', '3017620422003', '1234', '1234']) state._onDetect(read(value));
+    expect(codes).toEqual(['3017620422003']);
+    expect(messages).toEqual(['Barcode found! 3017620422003', 'Sound Sound.success']);
+    expect(state._reads).toEqual(['1234', '1234']);
 
     state._onDetect(read('D'));
-    expect(codes).toEqual(['A', 'C']);
+    expect(codes).toEqual(['3017620422003', '1234']);
     expect(state._reads).toEqual([]);
+  });
+
+  it.each([
+    ['a Wi-Fi code', 'WIFI:T:WPA;S:CasaRossi;P:Segreta-2026;;', 'codice non supportato di 39 caratteri'],
+    ['a shop address', 'https://negozio.example/?t=abc', 'codice non supportato di 30 caratteri'],
+    ['15 digits', '301762042200312', 'codice non supportato di 15 caratteri'],
+  ])('logs %s by its length only, and still hands it on', (_case, text, named) => {
+    const { state, codes } = scanner();
+    for (let i = 0; i < 3; i++) state._onDetect(read(text));
+    expect(messages[0]).toBe(`Barcode found! ${named}`);
+    expect(messages.join('\n')).not.toContain(text);
+    expect(codes).toEqual([text]);
   });
 
   it('hands on a repeated code and sounds again at every vote', () => {
@@ -71,7 +83,7 @@ describe('the detection handler', () => {
     state._onDetect([{}, { rawValue: 'B' }]);
     state._onDetect([{}]);
     expect(codes).toEqual(['']);
-    expect(messages[0]).toBe('Barcode found! ');
+    expect(messages[0]).toBe('Barcode found! codice non supportato di 0 caratteri');
   });
 
   it('loses the reads of a vote in progress when the scanner view is rebuilt', () => {

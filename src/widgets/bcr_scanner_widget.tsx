@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { describeUnsupportedCode, isProductCode } from '../data/models/product_code';
 import { logger } from '../logger/universal_logger';
 import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_player';
 import type { BarcodeReport } from '../platform/camera/barcode';
@@ -101,7 +102,9 @@ export class _BcrScannerWidgetState {
     this._reads.push(first.rawValue ?? '');
     if (this._reads.length < READS_PER_VOTE) return;
     const code = this.getMostRead();
-    logger.debug(`Barcode found! ${code}`);
+    // Whatever is not a product code (a QR code's address or Wi-Fi password)
+    // stays out of the log: it is named by its length only.
+    logger.debug(`Barcode found! ${isProductCode(code) ? code : describeUnsupportedCode(code)}`);
     try {
       this._barcodeDetect(code);
       this.sound();

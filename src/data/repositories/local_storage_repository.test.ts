@@ -95,6 +95,49 @@ describe('LocalStorageRepository', () => {
     expect(names((await start(dir)).getHistory())).toEqual(['10:10', '10:5']);
   });
 
+  it('deletes the entries it is handed, also when the deletes overlap and a scan lands between them', async () => {
+    const dir = freshDir();
+    const repository = await start(dir);
+    for (const minute of [0, 5, 10, 15, 20]) await repository.addToHistory(entry(`10:${minute}`, at(10, minute)));
+    // The list on screen: 10:20, 10:15, 10:10, 10:5, 10:0.
+    const shown = repository.getHistory();
+    const first = repository.deleteHistoryEntry(shown[0] as ScanHistory);
+    const landed = repository.addToHistory(entry('10:30', at(10, 30)));
+    const second = repository.deleteHistoryEntry(shown[1] as ScanHistory);
+    const third = repository.deleteHistoryEntry(shown[3] as ScanHistory);
+    await Promise.all([first, landed, second, third]);
+    expect(names(repository.getHistory())).toEqual(['10:30', '10:10', '10:0']);
+    expect(names((await start(dir)).getHistory())).toEqual(['10:30', '10:10', '10:0']);
+  });
+
+  it('writes nothing for an entry that is no longer stored', async () => {
+    const dir = freshDir();
+    const repository = await start(dir);
+    await repository.addToHistory(entry('a', at(9, 0)));
+    const [stored] = repository.getHistory();
+    await repository.deleteHistoryEntry(stored as ScanHistory);
+    const before = readFileSync(join(dir, 'scan_history.kova'));
+    await repository.deleteHistoryEntry(stored as ScanHistory);
+    await repository.deleteHistoryEntry(entry('never stored', at(9, 1)));
+    expect(readFileSync(join(dir, 'scan_history.kova'))).toEqual(before);
+    expect(repository.getHistory()).toEqual([]);
+  });
+
+  it('keeps an entry whose delete failed, in memory and in the file', async () => {
+    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const dir = freshDir();
+    const repository = await openLocalStorage(fileSystem, dir);
+    await repository.addToHistory(entry('a', at(9, 0)));
+    await repository.addToHistory(entry('b', at(9, 1)));
+    const [b, a] = repository.getHistory() as [ScanHistory, ScanHistory];
+    fileSystem.failWrite = () => ({ error: new Error('disco pieno') });
+    await expect(repository.deleteHistoryEntry(b)).rejects.toThrow('disco pieno');
+    fileSystem.failTruncate = () => new Error('disco guasto');
+    await expect(repository.clearHistory()).rejects.toThrow('disco guasto');
+    expect(repository.getHistory()).toEqual([b, a]);
+    expect(names((await start(dir)).getHistory())).toEqual(['b', 'a']);
+  });
+
   it.each([2, -1, 0.5])('fails to delete position %s of two entries and removes nothing', async (index) => {
     const dir = freshDir();
     const repository = await start(dir);

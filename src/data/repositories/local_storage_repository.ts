@@ -44,16 +44,29 @@ export class LocalStorageRepository {
     await this._historyBox.add(entry);
   }
 
-  /** Removes the entry at `index` of the newest-first list; outside 0 to count − 1 it fails with a RangeError. */
+  /**
+   * Removes the entry at `index` of the newest-first list as it stands now;
+   * outside 0 to count − 1 it fails with a RangeError. Only for a caller that
+   * has just read the list: a position taken earlier may name another entry
+   * once a change not yet written has reached memory.
+   */
   async deleteHistoryItem(index: number): Promise<void> {
     const history = this.getHistory();
     const entry = Number.isInteger(index) ? history[index] : undefined;
     if (entry === undefined) {
       throw new RangeError(`history index ${index} is outside 0 to ${history.length - 1}`);
     }
-    // Every entry in the box carries its own key.
+    await this.deleteHistoryEntry(entry);
+  }
+
+  /**
+   * Removes this very entry, found by the key it is stored under, whatever has
+   * been added or removed since it was listed. An entry that is no longer
+   * stored (already removed, or the history cleared) writes nothing.
+   */
+  async deleteHistoryEntry(entry: ScanHistory): Promise<void> {
     const key = entry.key;
-    if (key === null) throw new Error('a history entry has lost its key');
+    if (key === null || entry.box !== this._historyBox) return;
     await this._historyBox.delete(key);
   }
 

@@ -1,7 +1,26 @@
 // A test double of the platform port: passes everything to a real file system
 // and fails the calls a test picks, the way a full disk or a vanished file
 // would.
+import { closeSync, openSync, writeSync } from 'node:fs';
 import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
+
+/** The error a real write to a full disk raises (ENOSPC): Linux's /dev/full refuses every write with it. */
+export function diskFullError(): Error {
+  const fd = openSync('/dev/full', 'w');
+  try {
+    writeSync(fd, new Uint8Array(16));
+  } catch (error) {
+    return error as Error;
+  } finally {
+    closeSync(fd);
+  }
+  throw new Error('/dev/full took a write');
+}
+
+/** The error the browser's file system raises when the origin's storage quota is used up. */
+export function quotaExceededError(): Error {
+  return new DOMException('The operation failed because the quota was exceeded.', 'QuotaExceededError');
+}
 
 export interface WriteFault {
   /** The error to raise. */
@@ -26,6 +45,8 @@ export class FaultInjectingFileSystem implements BoxFileSystem {
   failTruncate: ((path: string, length: number) => Error | undefined) | null = null;
   /** Cuts reads short: the most bytes a read of `path` may return. */
   readLimit: ((path: string) => number | undefined) | null = null;
+  /** While set, writes wait for it before they reach the file, as on a slow disk. */
+  holdWrites: Promise<void> | null = null;
 
   constructor(private readonly _inner: BoxFileSystem) {}
 
@@ -65,6 +86,7 @@ export class FaultInjectingFileSystem implements BoxFileSystem {
       },
       write: async (offset, bytes) => {
         this.calls.push({ op: 'write', path, offset, length: bytes.length });
+        if (this.holdWrites !== null) await this.holdWrites;
         const fault = this.failWrite?.(path, offset, bytes);
         if (fault === undefined) return file.write(offset, bytes);
         if (fault.landed) await file.write(offset, bytes.subarray(0, fault.landed));

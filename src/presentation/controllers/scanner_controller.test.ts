@@ -3,7 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FoodProduct } from '../../data/models/food_product';
+import type { ScanHistory } from '../../data/models/scan_history';
 import { UserPreferences } from '../../data/models/user_preferences';
+import {
+  diskFullError,
+  FaultInjectingFileSystem,
+  quotaExceededError,
+} from '../../platform/files/fault_injecting_file_system';
+import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { breaksFilters } from './scanner_controller';
 import {
   FailingWrites,
@@ -17,6 +24,7 @@ import {
 const NUTELLA = '3017620422003'; // palm oil, grade e, no eco-score
 const SOY_DRINK = '8424259826051'; // vegan and vegetarian, eco-score 87
 const BISCUITS = '3551100749018'; // palm oil, eco-score 47
+const CHOCOLATE_BISCUITS = '6194002510064'; // palm oil, eco-score 26
 const UNKNOWN = '12345678'; // the database answers 404
 
 let server: ProductServer;
@@ -33,12 +41,19 @@ beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), 'sapora-scan-'));
   server.requests.length = 0;
   server.answers.clear();
+  server.delays.clear();
   clock = new ManualClock();
-  app = await startTestApp(directory, { baseUrl: server.baseUrl, clock: clock.now });
+  app = await startTestApp(directory, { baseUrl: server.baseUrl, clock: clock.now, monotonic: clock.monotonic });
 });
 afterEach(() => rm(directory, { recursive: true, force: true }));
 
 const lookups = (code: string): number => server.requests.filter((r) => r.includes(`/${code}.json`)).length;
+const barcodes = (history: readonly ScanHistory[]): string[] => history.map((e) => e.barcode);
+
+/** Resolves once the server has received a look-up of `code`. */
+async function requested(code: string): Promise<void> {
+  while (lookups(code) === 0) await new Promise((done) => setTimeout(done, 5));
+}
 
 /** A database answer built from a few product members. */
 function answer(product: Record<string, unknown>) {
@@ -89,11 +104,63 @@ describe('repeat window', () => {
     expect(app.scanner.history.value).toHaveLength(2);
   });
 
-  it('treats an empty code like any other', async () => {
-    await app.scanner.scanBarcode('');
-    await app.scanner.scanBarcode('');
-    expect(lookups('')).toBe(1);
-    expect(app.lines).toContain('Barcode duplicato ignorato:  (scansionato 0s fa)');
+  it('runs on the monotonic clock: a wall clock set back does not hold the code', async () => {
+    await app.scanner.scanBarcode(UNKNOWN);
+    clock.setWallClock(new Date(2026, 11, 19, 9, 0, 0)); // the user sets the phone an hour back
+    clock.advance(2999);
+    await app.scanner.scanBarcode(UNKNOWN);
+    expect(app.lines).toContain(`Barcode duplicato ignorato: ${UNKNOWN} (scansionato 2s fa)`);
+    clock.advance(1);
+    await app.scanner.scanBarcode(UNKNOWN);
+    expect(lookups(UNKNOWN)).toBe(2);
+  });
+
+  it('runs on the monotonic clock: a wall clock set forward does not let the code through early', async () => {
+    await app.scanner.scanBarcode(UNKNOWN);
+    clock.setWallClock(new Date(2026, 11, 19, 11, 0, 0));
+    clock.advance(1000);
+    await app.scanner.scanBarcode(UNKNOWN);
+    expect(lookups(UNKNOWN)).toBe(1);
+    expect(app.lines).toContain(`Barcode duplicato ignorato: ${UNKNOWN} (scansionato 1s fa)`);
+  });
+
+  it('dates the history entry by the wall clock', async () => {
+    const wall = new Date(2027, 0, 2, 8, 30, 0);
+    clock.setWallClock(wall);
+    await app.scanner.scanBarcode(NUTELLA);
+    expect(app.scanner.history.value[0]?.scannedAt.getTime()).toBe(wall.getTime());
+  });
+});
+
+describe('the same trade item', () => {
+  // A detector that reports a UPC-A as 12 digits; the database answers with 13.
+  const UPC_A = '049000028911';
+  const EAN_13 = '0049000028911';
+  beforeEach(() => server.answers.set(UPC_A, answer({ code: EAN_13, product_name: 'Bibita' })));
+
+  it('holding the phone on one product looks it up once, however it is read', async () => {
+    await app.scanner.scanBarcode(UPC_A);
+    expect(app.scanner.currentProduct.value?.code).toBe(EAN_13);
+    for (let second = 1; second <= 10; second++) {
+      clock.advance(1000);
+      await app.scanner.scanBarcode(UPC_A);
+    }
+    expect(lookups(UPC_A)).toBe(1);
+    expect(barcodes(app.scanner.history.value)).toEqual([EAN_13]);
+    expect(app.lines).toContain(`Prodotto già visualizzato: ${UPC_A}`);
+  });
+
+  it('counts the same number at another trade item length as a repeat within the window', async () => {
+    await app.scanner.scanBarcode('12345678'); // not found, so nothing is shown
+    for (const other of ['000012345678', '0000012345678', '00000012345678']) {
+      clock.advance(500);
+      await app.scanner.scanBarcode(other);
+      expect(app.lines.at(-1)).toContain(`Barcode duplicato ignorato: ${other} (scansionato`);
+    }
+    expect(server.requests).toHaveLength(1);
+    // Ten digits are no trade item number: that text is a code of its own.
+    await app.scanner.scanBarcode('0012345678');
+    expect(server.requests).toHaveLength(2);
   });
 });
 
@@ -126,8 +193,10 @@ describe('dietary filters', () => {
     ['no palm oil on, none', { noPalmOil: true }, product({}), false],
     ['low carbon on, no eco-score', { lowCarbon: true }, product({ eco: null }), true],
     ['low carbon on, eco-score 50', { lowCarbon: true }, product({ eco: 50 }), false],
-    ['low carbon on, eco-score 50.5', { lowCarbon: true }, product({ eco: 50.5 }), true],
-    ['low carbon on, eco-score 0', { lowCarbon: true }, product({ eco: 0 }), false],
+    ['low carbon on, eco-score 49.5', { lowCarbon: true }, product({ eco: 49.5 }), true],
+    ['low carbon on, eco-score 0', { lowCarbon: true }, product({ eco: 0 }), true],
+    ['low carbon on, eco-score 100', { lowCarbon: true }, product({ eco: 100 }), false],
+    ['low carbon off, no eco-score', {}, product({ eco: null }), false],
   ])('%s', (_name, flags, item, breaks) => {
     expect(breaksFilters(item, new UserPreferences(flags))).toBe(breaks);
   });
@@ -142,8 +211,8 @@ describe('dietary filters', () => {
   });
 
   it('reads the filters as they stand when the look-up returns', async () => {
-    server.answers.set('77', answer({ code: '77', ecoscore_score: 50.5 }));
-    const scan = app.scanner.scanBarcode('77');
+    server.answers.set('7777', answer({ code: '7777', ecoscore_score: 49.5 }));
+    const scan = app.scanner.scanBarcode('7777');
     app.settings.toggleLowCarbon(true); // switched on while the look-up runs
     await scan;
     expect(app.scanner.errorMessage.value).toBe('Prodotto non conforme ai tuoi filtri');
@@ -155,17 +224,28 @@ describe('dietary filters', () => {
     expect(app.shown.some((m) => m.startsWith('Attenzione'))).toBe(false);
     expect(app.scanner.errorMessage.value).toBe('');
   });
+
+  it.each([
+    ['the organic soy drink (eco-score 87) conforms', SOY_DRINK, false],
+    ['the chocolate biscuits (eco-score 26) do not', CHOCOLATE_BISCUITS, true],
+    ['Nutella (no eco-score) does not', NUTELLA, true],
+  ])('with the low-carbon filter on, %s', async (_case, code, warned) => {
+    app.settings.toggleLowCarbon(true);
+    await app.scanner.scanBarcode(code);
+    expect(app.shown.includes('Attenzione / Questo prodotto non rispetta i tuoi filtri impostati')).toBe(warned);
+    expect(app.scanner.currentProduct.value?.code).toBe(code);
+  });
 });
 
 describe('history', () => {
   it('records the code the database states, which may differ from the scanned one or be empty', async () => {
-    server.answers.set('42', answer({ code: '0000000000042', product_name: 'Quarantadue' }));
-    server.answers.set('43', answer({ product_name: 'Senza codice', brands: 'Marca' }));
-    await app.scanner.scanBarcode('42');
+    server.answers.set('4242', answer({ code: '0000000004242', product_name: 'Quarantadue' }));
+    server.answers.set('4343', answer({ product_name: 'Senza codice', brands: 'Marca' }));
+    await app.scanner.scanBarcode('4242');
     clock.advance(1000);
-    await app.scanner.scanBarcode('43');
+    await app.scanner.scanBarcode('4343');
     const [newest, oldest] = app.scanner.history.value;
-    expect(oldest?.barcode).toBe('0000000000042');
+    expect(oldest?.barcode).toBe('0000000004242');
     expect(newest?.barcode).toBe('');
     expect(newest?.brands).toBe('Marca');
     expect(newest?.imageUrl).toBeNull();
@@ -212,21 +292,238 @@ describe('history', () => {
     await rm(directory + '-failing', { recursive: true, force: true });
   });
 
-  it('lands both of two overlapping scans of different codes', async () => {
-    const loading: boolean[] = [];
-    app.scanner.isLoading.listen(() => loading.push(app.scanner.isLoading.peek()));
-    await Promise.all([app.scanner.scanBarcode(NUTELLA), app.scanner.scanBarcode(SOY_DRINK)]);
-    expect(app.scanner.history.value.map((e) => e.barcode).sort()).toEqual([NUTELLA, SOY_DRINK].sort());
+  it('reports a full device in words the user can act on, and keeps the product shown', async () => {
+    for (const [name, error] of [
+      ['node', diskFullError()],
+      ['browser', quotaExceededError()],
+    ] as const) {
+      const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+      const full = await startTestApp(`${directory}-full-${name}`, { baseUrl: server.baseUrl, fileSystem });
+      fileSystem.failWrite = () => ({ error });
+      await full.scanner.scanBarcode(SOY_DRINK);
+      expect(full.shown).toEqual(['Errore / Memoria del dispositivo piena: libera spazio e riprova']);
+      expect(full.scanner.errorMessage.value).toBe('Errore durante la scansione');
+      expect(full.scanner.currentProduct.value?.code).toBe(SOY_DRINK);
+      expect(full.scanner.history.value).toEqual([]);
+      expect(full.repository.getHistory()).toEqual([]);
+      expect(full.scanner.isLoading.value).toBe(false);
+      await rm(`${directory}-full-${name}`, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a slow answer overtaken by a newer code', () => {
+  const A = NUTELLA;
+  const B = SOY_DRINK;
+
+  it('A answering late changes nothing once B is shown: only B is shown and recorded', async () => {
+    server.delays.set(A, 300);
+    const first = app.scanner.scanBarcode(A);
+    await requested(A);
+    clock.advance(1000);
+    await app.scanner.scanBarcode(B);
+    expect(app.scanner.currentProduct.value?.code).toBe(B);
     expect(app.scanner.isLoading.value).toBe(false);
-    expect(loading.at(-1)).toBe(false);
+    await first;
+    expect(app.scanner.currentProduct.value?.code).toBe(B);
+    expect(barcodes(app.scanner.history.value)).toEqual([B]);
+    expect(barcodes(app.repository.getHistory())).toEqual([B]);
+    expect(app.scanner.isLoading.value).toBe(false);
+    expect(app.lines).toContain(`Risultato ignorato, superato da un codice più recente: ${A}`);
+    expect(app.lines.filter((line) => line.startsWith('Prodotto scansionato: '))).toHaveLength(1);
   });
 
-  it('drops isLoading at the end of a refused repeat even while another look-up runs', async () => {
-    await app.scanner.scanBarcode(UNKNOWN);
-    const running = app.scanner.scanBarcode(NUTELLA);
+  it('keeps the busy layer while the latest look-up runs, though an older one ends first', async () => {
+    server.delays.set(B, 300);
+    const loading: boolean[] = [];
+    app.scanner.isLoading.listen(() => loading.push(app.scanner.isLoading.peek()));
+    server.delays.set(A, 50);
+    const first = app.scanner.scanBarcode(A);
+    await requested(A);
+    const second = app.scanner.scanBarcode(B);
+    await first; // A's answer came first and was dropped
     expect(app.scanner.isLoading.value).toBe(true);
-    await app.scanner.scanBarcode(UNKNOWN); // a repeat: ends early
-    expect(app.scanner.isLoading.value).toBe(false);
+    expect(app.scanner.currentProduct.value).toBeNull();
+    await second;
+    expect(app.scanner.currentProduct.value?.code).toBe(B);
+    expect(barcodes(app.scanner.history.value)).toEqual([B]);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('an overtaken code the database does not hold says nothing', async () => {
+    server.delays.set(UNKNOWN, 200);
+    const first = app.scanner.scanBarcode(UNKNOWN);
+    await requested(UNKNOWN);
+    await app.scanner.scanBarcode(B);
+    await first;
+    expect(app.shown).toEqual([]);
+    expect(app.scanner.errorMessage.value).toBe('');
+    expect(app.scanner.currentProduct.value?.code).toBe(B);
+  });
+
+  it('a call that ends early leaves isLoading as it is', async () => {
+    server.delays.set(A, 200);
+    const running = app.scanner.scanBarcode(A);
+    expect(app.scanner.isLoading.value).toBe(true);
+    await app.scanner.scanBarcode(A); // a repeat: ends early
+    await app.scanner.scanBarcode('https://negozio.example/p?t=1'); // refused: ends early
+    expect(app.scanner.isLoading.value).toBe(true);
     await running;
+    expect(app.scanner.isLoading.value).toBe(false);
+    expect(app.scanner.currentProduct.value?.code).toBe(A);
+    await app.scanner.scanBarcode(A); // already shown: ends early
+    expect(app.scanner.isLoading.value).toBe(false);
+    expect(lookups(A)).toBe(1);
+  });
+});
+
+describe('what is not a product code', () => {
+  const WIFI = 'WIFI:T:WPA;S:CasaRossi;P:Segreta-2026;;';
+  const URL = 'https://negozio.example/carrello?token=9f8e7d6c5b4a';
+
+  it.each([
+    ['a shop address with its token', URL],
+    ['a Wi-Fi code with its password', WIFI],
+    ['the empty code', ''],
+    ['3 digits', '123'],
+    ['15 digits', '301762042200312'],
+    ['digits and a letter', '12345a'],
+  ])('%s is refused: nothing sent, nothing recorded, named only by its length', async (_case, text) => {
+    await app.scanner.scanBarcode(NUTELLA);
+    const shown = app.scanner.currentProduct.value;
+    const lines = app.lines.length;
+    clock.advance(5000);
+    await app.scanner.scanBarcode(text);
+
+    expect(server.requests).toHaveLength(1);
+    expect(app.shown.at(-1)).toBe('Attenzione / Codice non supportato: non è il codice di un prodotto');
+    const length = [...text].length;
+    expect(app.lines.slice(lines)).toEqual([
+      `Barcode ignorato: codice non supportato di ${length} ${length === 1 ? 'carattere' : 'caratteri'}`,
+    ]);
+    if (text !== '') for (const line of app.lines) expect(line).not.toContain(text);
+    // Nothing of the flow changes: the product stays shown, the repeat memory stays.
+    expect(app.scanner.currentProduct.value).toBe(shown);
+    expect(app.scanner.lastScannedBarcode).toBe(NUTELLA);
+    expect(app.scanner.errorMessage.value).toBe('');
+    expect(barcodes(app.scanner.history.value)).toEqual([NUTELLA]);
+  });
+
+  it('comes before the repeat window, and says so once per window however often it is read', async () => {
+    for (let read = 0; read < 5; read++) {
+      await app.scanner.scanBarcode(WIFI);
+      clock.advance(500);
+    }
+    expect(app.shown).toEqual(['Attenzione / Codice non supportato: non è il codice di un prodotto']);
+    expect(app.lines).toHaveLength(5);
+    expect(app.lines.some((line) => line.includes('duplicato'))).toBe(false);
+    clock.advance(1000);
+    await app.scanner.scanBarcode(WIFI);
+    expect(app.shown).toHaveLength(2);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['4 digits', '1234'],
+    ['EAN-8', '22007377'],
+    ['14 digits', '03017620422003'],
+  ])('%s is looked up', async (_case, code) => {
+    await app.scanner.scanBarcode(code);
+    expect(lookups(code)).toBe(1);
+  });
+});
+
+describe('deleting and clearing the history', () => {
+  /** Five scans a minute apart; the history then lists them newest first. */
+  async function fiveScans(target: TestApp = app): Promise<void> {
+    for (const code of [NUTELLA, SOY_DRINK, BISCUITS, CHOCOLATE_BISCUITS, '22007377']) {
+      await target.scanner.scanBarcode(code);
+      target.scanner.clearCurrentProduct();
+      clock.advance(60_000);
+    }
+  }
+
+  it('two quick deletes remove exactly the two entries handed over', async () => {
+    await fiveScans();
+    const [first, second] = app.scanner.history.value as ScanHistory[];
+    const deletes = [app.scanner.deleteHistoryEntry(first as ScanHistory)];
+    deletes.push(app.scanner.deleteHistoryEntry(second as ScanHistory)); // before the first is written
+    expect(await Promise.all(deletes)).toEqual([true, true]);
+    expect(barcodes(app.scanner.history.value)).toEqual([BISCUITS, SOY_DRINK, NUTELLA]);
+    const restarted = await startTestApp(directory, { baseUrl: server.baseUrl });
+    expect(barcodes(restarted.scanner.history.value)).toEqual([BISCUITS, SOY_DRINK, NUTELLA]);
+  });
+
+  it('a scan landing while a row is swiped does not shift the delete', async () => {
+    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const slow = await startTestApp(`${directory}-slow`, {
+      baseUrl: server.baseUrl,
+      fileSystem,
+      clock: clock.now,
+      monotonic: clock.monotonic,
+    });
+    await fiveScans(slow);
+    const shown = slow.scanner.history.value;
+    let release = (): void => undefined;
+    fileSystem.holdWrites = new Promise((done) => (release = done));
+    const scan = slow.scanner.scanBarcode(NUTELLA);
+    // The new entry reaches memory while its write waits; the sheet still shows the old list.
+    while (slow.repository.getHistory().length === shown.length) await new Promise((done) => setTimeout(done, 1));
+    expect(slow.scanner.history.value).toBe(shown);
+    const deleted = slow.scanner.deleteHistoryEntry(shown[2] as ScanHistory); // BISCUITS
+    release();
+    expect(await deleted).toBe(true);
+    await scan;
+    const left = [NUTELLA, '22007377', CHOCOLATE_BISCUITS, SOY_DRINK, NUTELLA];
+    expect(barcodes(slow.scanner.history.value)).toEqual(left);
+    expect(
+      barcodes((await startTestApp(`${directory}-slow`, { baseUrl: server.baseUrl })).scanner.history.value),
+    ).toEqual(left);
+    await rm(`${directory}-slow`, { recursive: true, force: true });
+  });
+
+  it('a failed delete or clear tells the user, and the history shows what is stored', async () => {
+    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const failing = await startTestApp(`${directory}-failing`, {
+      baseUrl: server.baseUrl,
+      fileSystem,
+      clock: clock.now,
+      monotonic: clock.monotonic,
+    });
+    await fiveScans(failing);
+    const before = barcodes(failing.scanner.history.value);
+    const shown = failing.scanner.history.value;
+    fileSystem.failWrite = () => ({ error: new Error('scrittura non riuscita') });
+    expect(await failing.scanner.deleteHistoryEntry(shown[1] as ScanHistory)).toBe(false);
+    fileSystem.failTruncate = () => new Error('troncamento non riuscito');
+    expect(await failing.scanner.clearHistory()).toBe(false);
+
+    expect(failing.shown).toEqual([
+      'Errore / Impossibile aggiornare lo storico: riprova',
+      'Errore / Impossibile aggiornare lo storico: riprova',
+    ]);
+    expect(failing.lines.slice(-2)).toEqual(['Errore: scrittura non riuscita', 'Errore: troncamento non riuscito']);
+    expect(failing.scanner.history.value).not.toBe(shown); // reloaded, so the row shows again
+    expect(barcodes(failing.scanner.history.value)).toEqual(before);
+    const restarted = await startTestApp(`${directory}-failing`, { baseUrl: server.baseUrl });
+    expect(barcodes(restarted.scanner.history.value)).toEqual(before);
+    await rm(`${directory}-failing`, { recursive: true, force: true });
+  });
+
+  it('a delete refused by a full device says so', async () => {
+    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const full = await startTestApp(`${directory}-full`, { baseUrl: server.baseUrl, fileSystem });
+    await full.scanner.scanBarcode(NUTELLA);
+    fileSystem.failWrite = () => ({ error: diskFullError() });
+    expect(await full.scanner.deleteHistoryEntry(full.scanner.history.value[0] as ScanHistory)).toBe(false);
+    expect(full.shown.at(-1)).toBe('Errore / Memoria del dispositivo piena: libera spazio e riprova');
+    expect(barcodes(full.scanner.history.value)).toEqual([NUTELLA]);
+    await rm(`${directory}-full`, { recursive: true, force: true });
+  });
+
+  it('deleteHistoryItem still takes a position of a freshly read list', async () => {
+    await fiveScans();
+    await app.scanner.deleteHistoryItem(4);
+    expect(barcodes(app.scanner.history.value)).toEqual(['22007377', CHOCOLATE_BISCUITS, BISCUITS, SOY_DRINK]);
   });
 });

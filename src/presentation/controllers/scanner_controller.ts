@@ -2,15 +2,26 @@ import { Controller } from '../../core/controller';
 import { BoolCell, Cell, ListCell, TextCell } from '../../core/cells';
 import { messages as sharedMessages, type MessageQueue } from '../../core/messages';
 import { registry as sharedRegistry } from '../../core/registry';
+import { breaksLowCarbon } from '../../data/models/dietary_rules';
 import type { FoodProduct } from '../../data/models/food_product';
+import { describeUnsupportedCode, isProductCode, sameTradeItem } from '../../data/models/product_code';
 import { ScanHistory } from '../../data/models/scan_history';
 import type { UserPreferences } from '../../data/models/user_preferences';
 import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
 import { OPEN_FOOD_FACTS_BASE_URL, OpenFoodFactsService } from '../../data/services/open_food_facts_service';
+import { isStorageFull } from '../../platform/files/storage_full';
 import { errorText, SettingsController, type ControllerDeps } from './settings_controller';
 
-/** A code seen again within this many whole seconds of its acceptance is a repeat. */
+/**
+ * A code seen again within this many whole seconds of its acceptance is a
+ * repeat; a refused code's message is shown again only after as long.
+ */
 export const REPEAT_WINDOW_SECONDS = 3;
+
+const UNSUPPORTED_CODE = 'Codice non supportato: non è il codice di un prodotto';
+const SCAN_FAILED = 'Si è verificato un errore durante la scansione';
+const STORAGE_FULL = 'Memoria del dispositivo piena: libera spazio e riprova';
+const HISTORY_NOT_CHANGED = 'Impossibile aggiornare lo storico: riprova';
 
 /** What the scan flow needs of the look-up: a product, or null for "not found". */
 export interface ProductLookup {
@@ -19,7 +30,10 @@ export interface ProductLookup {
 
 export interface ScannerControllerDeps extends ControllerDeps {
   readonly service?: ProductLookup;
+  /** The wall clock, for the scan times stored in the history. */
   readonly clock?: () => Date;
+  /** Milliseconds that only ever go forward, for the repeat window: setting the phone's clock cannot move it. */
+  readonly monotonic?: () => number;
   readonly print?: (line: string) => void;
 }
 
@@ -35,8 +49,7 @@ export function breaksFilters(product: FoodProduct, preferences: UserPreferences
     (preferences.vegan && !product.isVegan) ||
     (preferences.vegetarian && !product.isVegetarian) ||
     (preferences.noPalmOil && product.hasPalmOil) ||
-    // No eco-score counts as the worst; exactly 50 still conforms.
-    (preferences.lowCarbon && (product.ecoscoreScore ?? 100) > 50)
+    (preferences.lowCarbon && breaksLowCarbon(product.ecoscoreScore))
   );
 }
 
@@ -55,15 +68,21 @@ export class ScannerController extends Controller {
   readonly errorMessage = new TextCell('', 'ScannerController.errorMessage');
   readonly history = new ListCell<ScanHistory>([], 'ScannerController.history');
 
-  /** The last code accepted for a look-up and when; forgotten only by clearCurrentProduct. */
+  /** The last code accepted for a look-up and when (a monotonic reading in ms); forgotten only by clearCurrentProduct. */
   lastScannedBarcode: string | null = null;
-  lastScanTime: Date | null = null;
+  lastScanTime: number | null = null;
+
+  /** Counts accepted look-ups; only the one numbered last may publish its answer. */
+  private _latestLookup = 0;
+  /** When the refusal of a code that is not a product code was last shown (monotonic ms). */
+  private _refusalShownAt: number | null = null;
 
   private readonly _service: ProductLookup;
   private readonly _repository: LocalStorageRepository;
   private readonly _settings: SettingsController;
   private readonly _messages: MessageQueue;
   private readonly _clock: () => Date;
+  private readonly _monotonic: () => number;
   private readonly _print: (line: string) => void;
 
   constructor({
@@ -71,6 +90,7 @@ export class ScannerController extends Controller {
     messages = sharedMessages,
     service = defaultService(),
     clock = () => new Date(),
+    monotonic = () => performance.now(),
     print = (line) => console.log(line),
   }: ScannerControllerDeps = {}) {
     super();
@@ -79,6 +99,7 @@ export class ScannerController extends Controller {
     this._settings = registry.find(SettingsController);
     this._messages = messages;
     this._clock = clock;
+    this._monotonic = monotonic;
     this._print = print;
   }
 
@@ -91,29 +112,49 @@ export class ScannerController extends Controller {
     this.history.value = this._repository.getHistory();
   }
 
-  /** Runs the whole flow for one code; never fails towards the caller. */
+  /**
+   * Runs the whole flow for one code; never fails towards the caller. Only
+   * the latest accepted code publishes: an answer overtaken by a newer code is
+   * dropped, and `isLoading` stays on until the latest look-up has ended.
+   * A call that ends early leaves `isLoading` as it is.
+   */
   async scanBarcode(barcode: string): Promise<void> {
+    // Before anything else, and changing nothing: a text that cannot be a
+    // product code (a QR code's address or Wi-Fi password, say) never leaves
+    // the phone, and the console names it only by its length.
+    if (!isProductCode(barcode)) {
+      this._refuse(barcode);
+      return;
+    }
+    let lookup: number | null = null;
     try {
-      const now = this._clock();
-      if (this.lastScannedBarcode === barcode && this.lastScanTime !== null) {
-        const seconds = Math.trunc((now.getTime() - this.lastScanTime.getTime()) / 1000);
+      const now = this._monotonic();
+      const repeated = this.lastScannedBarcode !== null && sameTradeItem(this.lastScannedBarcode, barcode);
+      if (repeated && this.lastScanTime !== null) {
+        const seconds = Math.trunc((now - this.lastScanTime) / 1000);
         if (seconds < REPEAT_WINDOW_SECONDS) {
           this._print(`Barcode duplicato ignorato: ${barcode} (scansionato ${seconds}s fa)`);
           return;
         }
       }
-      if (this.currentProduct.peek()?.code === barcode) {
+      const shown = this.currentProduct.peek();
+      if (shown !== null && sameTradeItem(shown.code, barcode)) {
         this._print(`Prodotto già visualizzato: ${barcode}`);
         return;
       }
 
       this.lastScannedBarcode = barcode;
       this.lastScanTime = now;
+      lookup = ++this._latestLookup;
       this.isLoading.value = true;
       this.errorMessage.value = '';
       this.currentProduct.value = null;
 
       const product = await this._service.getProductByBarcode(barcode);
+      if (lookup !== this._latestLookup) {
+        this._print(`Risultato ignorato, superato da un codice più recente: ${barcode}`);
+        return;
+      }
       if (product === null) {
         this.errorMessage.value = 'Prodotto non trovato nel database';
         this._messages.show('Errore', 'Prodotto non trovato');
@@ -140,10 +181,20 @@ export class ScannerController extends Controller {
     } catch (error) {
       this.errorMessage.value = 'Errore durante la scansione';
       this._print(`Errore: ${errorText(error)}`);
-      this._messages.show('Errore', 'Si è verificato un errore durante la scansione');
+      this._messages.show('Errore', isStorageFull(error) ? STORAGE_FULL : SCAN_FAILED);
     } finally {
-      this.isLoading.value = false;
+      if (lookup !== null && lookup === this._latestLookup) this.isLoading.value = false;
     }
+  }
+
+  /** Tells the user once per repeat window that the code is not a product's, however often the camera reads it. */
+  private _refuse(text: string): void {
+    this._print(`Barcode ignorato: ${describeUnsupportedCode(text)}`);
+    const now = this._monotonic();
+    const last = this._refusalShownAt;
+    if (last !== null && Math.trunc((now - last) / 1000) < REPEAT_WINDOW_SECONDS) return;
+    this._refusalShownAt = now;
+    this._messages.show('Attenzione', UNSUPPORTED_CODE);
   }
 
   clearCurrentProduct(): void {
@@ -153,14 +204,48 @@ export class ScannerController extends Controller {
     this.lastScanTime = null;
   }
 
-  /** Removes the entry at a position of `history` (0 is the newest). */
+  /**
+   * Removes the entry at a position of `history` (0 is the newest) as the
+   * repository lists it now; a failure reaches the caller. For callers that
+   * hold a fresh list; a view deletes the entry it shows with deleteHistoryEntry.
+   */
   async deleteHistoryItem(index: number): Promise<void> {
     await this._repository.deleteHistoryItem(index);
     this.loadHistory();
   }
 
-  async clearHistory(): Promise<void> {
-    await this._repository.clearHistory();
+  /**
+   * Removes the entry a history row shows. Resolves true once it is removed;
+   * when the write fails, the user is told, `history` shows what is stored
+   * (the entry included), and it resolves false.
+   */
+  async deleteHistoryEntry(entry: ScanHistory): Promise<boolean> {
+    try {
+      await this._repository.deleteHistoryEntry(entry);
+    } catch (error) {
+      this._historyNotChanged(error);
+      return false;
+    }
     this.loadHistory();
+    return true;
+  }
+
+  /** Empties the history; a failed write is reported as for a delete, and resolves false. */
+  async clearHistory(): Promise<boolean> {
+    try {
+      await this._repository.clearHistory();
+    } catch (error) {
+      this._historyNotChanged(error);
+      return false;
+    }
+    this.loadHistory();
+    return true;
+  }
+
+  private _historyNotChanged(error: unknown): void {
+    this._print(`Errore: ${errorText(error)}`);
+    // The store has rolled its memory back to what the file holds.
+    this.loadHistory();
+    this._messages.show('Errore', isStorageFull(error) ? STORAGE_FULL : HISTORY_NOT_CHANGED);
   }
 }

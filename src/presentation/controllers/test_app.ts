@@ -29,6 +29,8 @@ export interface ProductServer {
   readonly requests: string[];
   /** Answers by code that take the place of the fixture files. */
   readonly answers: Map<string, Answer>;
+  /** How long the answer for a code is held back, in ms. */
+  readonly delays: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -36,9 +38,15 @@ export interface ProductServer {
 export async function startProductServer(): Promise<ProductServer> {
   const requests: string[] = [];
   const answers = new Map<string, Answer>();
-  const send = (response: ServerResponse, status: number, body: string): void => {
-    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(body);
+  const delays = new Map<string, number>();
+  const send = (response: ServerResponse, code: string, status: number, body: string): void => {
+    const write = (): void => {
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(body);
+    };
+    const delay = delays.get(code);
+    if (delay === undefined) write();
+    else setTimeout(write, delay);
   };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = request.url ?? '';
@@ -46,10 +54,10 @@ export async function startProductServer(): Promise<ProductServer> {
     const match = /^\/api\/v2\/product\/([^/?]*)\.json\?/.exec(url);
     const code = decodeURIComponent(match?.[1] ?? '');
     const answer = answers.get(code);
-    if (answer !== undefined) return send(response, answer.status, JSON.stringify(answer.body));
+    if (answer !== undefined) return send(response, code, answer.status, JSON.stringify(answer.body));
     readFile(resolve(FIXTURES, `${code.replace(/[^0-9]/g, '')}.json`), 'utf8').then(
-      (text) => send(response, 200, text),
-      () => send(response, 404, JSON.stringify({ code, status: 0, status_verbose: 'product not found' })),
+      (text) => send(response, code, 200, text),
+      () => send(response, code, 404, JSON.stringify({ code, status: 0, status_verbose: 'product not found' })),
     );
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -58,6 +66,7 @@ export async function startProductServer(): Promise<ProductServer> {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
     answers,
+    delays,
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
@@ -79,6 +88,7 @@ export interface TestApp {
 export interface TestAppOptions {
   readonly baseUrl: string;
   readonly clock?: () => Date;
+  readonly monotonic?: () => number;
   readonly wait?: (ms: number) => Promise<void>;
   readonly fileSystem?: BoxFileSystem;
 }
@@ -102,20 +112,35 @@ export async function startTestApp(directory: string, options: TestAppOptions): 
   const service = new OpenFoodFactsService();
   service.baseUrl = options.baseUrl;
   const scanner = registry.put(
-    new ScannerController({ registry, messages, service, clock: options.clock, print: (l) => lines.push(l) }),
+    new ScannerController({
+      registry,
+      messages,
+      service,
+      clock: options.clock,
+      monotonic: options.monotonic,
+      print: (l) => lines.push(l),
+    }),
   );
   return { registry, messages, navigation, repository, settings, auth, scanner, shown, lines };
 }
 
-/** A clock the test moves by hand. */
+/** The phone's two clocks, moved by hand: the wall clock the user may set, and the monotonic one. */
 export class ManualClock {
   private _now: number;
+  private _monotonic = 1_000;
   constructor(start = new Date(2026, 11, 19, 10, 0, 0, 0)) {
     this._now = start.getTime();
   }
   readonly now = (): Date => new Date(this._now);
+  readonly monotonic = (): number => this._monotonic;
+  /** Time passes: both clocks move on. */
   advance(ms: number): void {
     this._now += ms;
+    this._monotonic += ms;
+  }
+  /** The user sets the wall clock; the monotonic clock does not notice. */
+  setWallClock(to: Date): void {
+    this._now = to.getTime();
   }
 }
 

@@ -328,7 +328,7 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
               <HistoryRow
                 entry={entry}
                 onOpen={() => onOpen(entry.barcode)}
-                onDelete={() => void scanner.deleteHistoryItem(row.index)}
+                onDelete={() => scanner.deleteHistoryEntry(entry)}
               />
             </div>
           );
@@ -341,18 +341,25 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
 interface HistoryRowProps {
   readonly entry: ScanHistory;
   readonly onOpen: () => void;
-  readonly onDelete: () => void;
+  /** Removes the row's entry; resolves false when it is still stored. */
+  readonly onDelete: () => Promise<boolean>;
 }
 
 function HistoryRow({ entry, onOpen, onDelete }: HistoryRowProps) {
   const [removing, setRemoving] = useState(false);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const remove = (): void => {
     if (removing) return;
     setRemoving(true);
-    onDelete();
+    void onDelete().then((removed) => {
+      if (removed) return;
+      // The entry is still stored: the row slides back and shows again.
+      setRemoving(false);
+      void sliding.current?.close();
+    });
   };
   return (
-    <IonItemSliding className={removing ? 'history-row removing' : 'history-row'}>
+    <IonItemSliding ref={sliding} className={removing ? 'history-row removing' : 'history-row'}>
       <IonItem button detail={false} lines="none" className="history-card" onClick={onOpen}>
         <Thumbnail url={entry.imageUrl} />
         <IonLabel className="history-text">

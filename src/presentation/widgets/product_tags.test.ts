@@ -15,14 +15,16 @@ describe('productTags', () => {
     [{ isVegan: true }, ['Vegano']],
     [{ isVegetarian: true }, ['Vegetariano']],
     [{ hasPalmOil: true }, ['Olio di Palma']],
-    [{ ecoscoreScore: 49.9 }, ['Basso Carbonio']],
-    [{ ecoscoreScore: 0 }, ['Basso Carbonio']],
+    [{ ecoscoreScore: 50.1 }, ['Basso Carbonio']],
+    [{ ecoscoreScore: 100 }, ['Basso Carbonio']],
     [{ ecoscoreScore: 50 }, []],
+    [{ ecoscoreScore: 49.9 }, []],
+    [{ ecoscoreScore: 0 }, []],
     [{ ecoscoreScore: null }, []],
     [{}, []],
-    [{ isVegetarian: true, hasPalmOil: true, ecoscoreScore: 26 }, ['Vegetariano', 'Olio di Palma', 'Basso Carbonio']],
+    [{ isVegetarian: true, hasPalmOil: true, ecoscoreScore: 26 }, ['Vegetariano', 'Olio di Palma']],
     [
-      { isVegan: true, isVegetarian: true, hasPalmOil: true, ecoscoreScore: 10 },
+      { isVegan: true, isVegetarian: true, hasPalmOil: true, ecoscoreScore: 87 },
       ['Vegano', 'Olio di Palma', 'Basso Carbonio'],
     ],
   ])('%j shows %j', (flags, texts) => {
@@ -31,7 +33,7 @@ describe('productTags', () => {
 
   it('colours each tag as its kind', () => {
     const all = [
-      ...productTags(product({ isVegan: true, hasPalmOil: true, ecoscoreScore: 1 })),
+      ...productTags(product({ isVegan: true, hasPalmOil: true, ecoscoreScore: 99 })),
       ...productTags(product({ isVegetarian: true })),
     ];
     expect(Object.fromEntries(all.map((tag) => [tag.text, tag.color]))).toEqual({

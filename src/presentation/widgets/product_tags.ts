@@ -1,4 +1,5 @@
 import { mdiAlert, mdiFlower, mdiLeaf, mdiLeafCircleOutline } from '@mdi/js';
+import { isLowCarbon } from '../../data/models/dietary_rules';
 import type { FoodProduct } from '../../data/models/food_product';
 
 /** One dietary tag of the product card. `color` is ARGB hex, `icon` an `@mdi/js` path. */
@@ -8,9 +9,6 @@ export interface ProductTag {
   readonly icon: string;
 }
 
-/** Eco-scores strictly below this count as a low carbon impact. */
-const LOW_CARBON_BELOW = 50;
-
 /** The tags that apply to a product, in their fixed order. A vegan product is not also tagged vegetarian. */
 export function productTags(
   product: Pick<FoodProduct, 'isVegan' | 'isVegetarian' | 'hasPalmOil' | 'ecoscoreScore'>,
@@ -19,7 +17,7 @@ export function productTags(
   if (product.isVegan) tags.push({ text: 'Vegano', color: '#FF27AE60', icon: mdiFlower });
   if (product.isVegetarian && !product.isVegan) tags.push({ text: 'Vegetariano', color: '#FF2ECC71', icon: mdiLeaf });
   if (product.hasPalmOil) tags.push({ text: 'Olio di Palma', color: '#FFE67E22', icon: mdiAlert });
-  if (product.ecoscoreScore !== null && product.ecoscoreScore < LOW_CARBON_BELOW) {
+  if (isLowCarbon(product.ecoscoreScore)) {
     tags.push({ text: 'Basso Carbonio', color: '#FF2ECC71', icon: mdiLeafCircleOutline });
   }
   return tags;
