@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -57,6 +57,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  const passwordField = useRef<HTMLIonInputElement>(null);
 
   // While this screen is open, a successful login may close it.
   useEffect(() => navigation.connect('login', () => void popPage()), []);
@@ -67,6 +68,19 @@ export function LoginPage() {
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
     void auth.login(email.trim(), password);
+  };
+
+  // The keyboard's enter key: "next" in the e-mail field, "go" in the password field.
+  const onEmailKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void passwordField.current?.setFocus();
+  };
+  const onPasswordKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    // The button is disabled while a login runs; so is its key.
+    if (!auth.isLoading.peek()) submit();
   };
 
   return (
@@ -96,6 +110,8 @@ export function LoginPage() {
             type="text"
             inputmode="email"
             autocomplete="email"
+            enterkeyhint="next"
+            onKeyDown={onEmailKey}
             value={email}
             errorText={errors.email ?? undefined}
             onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
@@ -104,6 +120,7 @@ export function LoginPage() {
           </IonInput>
 
           <IonInput
+            ref={passwordField}
             className={errors.password === null ? 'login-field' : 'login-field ion-invalid ion-touched'}
             fill="outline"
             label="Password"
@@ -111,6 +128,8 @@ export function LoginPage() {
             placeholder="••••••••"
             type={_obscurePassword ? 'password' : 'text'}
             autocomplete="current-password"
+            enterkeyhint="go"
+            onKeyDown={onPasswordKey}
             value={password}
             errorText={errors.password ?? undefined}
             onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}

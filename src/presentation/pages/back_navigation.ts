@@ -1,0 +1,223 @@
+import { useEffect, useRef } from 'react';
+import { onHardwareBack } from '../../platform/hardware_back';
+
+/**
+ * The back action. On a phone the back gesture and button are the browser's
+ * history, so every pushed screen and every open sheet is one entry of it: back
+ * closes the one on top, exactly as its own control would, and at the home
+ * screen with nothing open back leaves the app.
+ *
+ * Our entries carry their depth (1 for the first layer over the home screen).
+ * The one rule kept at all times: the history stands at the depth that equals
+ * the number of open layers. A layer closed by its own means (an arrow,
+ * "Chiudi", a tap outside, the scan flow) consumes its entry with
+ * `history.back()`; a new layer waits until such a back has landed, since
+ * `history.back()` completes later, and a new entry pushed before it would be
+ * the one taken away.
+ */
+
+/** Which layer back closes first: pushed screens, then the history sheet, then the product sheet. */
+export type BackLayerKind = 'productSheet' | 'historySheet' | 'page';
+
+const PRIORITY: Record<BackLayerKind, number> = { productSheet: 0, historySheet: 1, page: 2 };
+
+/** Where our depth is kept in a history entry's state. */
+const DEPTH_KEY = 'saporaDepth';
+
+/**
+ * A back that does not land within this time is taken as lost (a browser that
+ * drops a traversal), so the layers never wait on it for good.
+ */
+const BACK_LANDING_TIMEOUT_MS = 1000;
+
+/**
+ * Chrome's back button skips entries that a page added before the user first
+ * touched it. Until the first activation, entries wait; these are the events
+ * that can bring it (a finger's activation comes with the pointer's release).
+ */
+const ACTIVATION_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const;
+
+export interface BackLayer {
+  readonly kind: BackLayerKind;
+  /** Closes the layer as its own control does; it calls `release` (or not) as it likes. */
+  readonly close: () => void;
+}
+
+interface OpenLayer extends BackLayer {
+  readonly order: number;
+}
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/** True once the page has had a user activation, or where the browser does not say. */
+function hasBeenActivated(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  return activation === undefined || activation.hasBeenActive;
+}
+
+export class BackNavigation {
+  private readonly _layers: OpenLayer[] = [];
+  private _order = 0;
+  /** The depth the history stands at, as far as the last entry we saw says. */
+  private _depth = 0;
+  private _backPending = false;
+  private _backTimer: ReturnType<typeof setTimeout> | undefined;
+  private _waitingForActivation = false;
+  private _started = false;
+
+  /**
+   * Starts watching the history. A reload lands on whatever entry was current,
+   * perhaps one of a screen that no longer exists: the app starts at the home
+   * screen, so the history goes back to the app's own first entry.
+   */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    window.addEventListener('popstate', this._onPopState);
+    window.addEventListener('keydown', this._onKeyDown, true);
+    onHardwareBack(() => this.back());
+    this._depth = depthOf(history.state);
+    this._sync();
+  }
+
+  /** Opens a layer over what is open, with its own history entry. */
+  open(layer: BackLayer): () => void {
+    const open: OpenLayer = { ...layer, order: this._order++ };
+    this._layers.push(open);
+    this._sync();
+    return () => this._release(open);
+  }
+
+  /**
+   * The app's own back (Escape, the wrapper's hardware back): closes the top
+   * layer as back does. False when nothing is open, so the caller may leave.
+   */
+  back(): boolean {
+    const top = this._top();
+    if (top === undefined) return false;
+    this._remove(top);
+    top.close();
+    this._sync();
+    return true;
+  }
+
+  /** How many layers are open (screens and sheets over the home screen). */
+  get depth(): number {
+    return this._layers.length;
+  }
+
+  private _release(layer: OpenLayer): void {
+    if (!this._remove(layer)) return;
+    this._sync();
+  }
+
+  private _remove(layer: OpenLayer): boolean {
+    const index = this._layers.indexOf(layer);
+    if (index < 0) return false;
+    this._layers.splice(index, 1);
+    return true;
+  }
+
+  private _top(): OpenLayer | undefined {
+    let top: OpenLayer | undefined;
+    for (const layer of this._layers) {
+      if (top === undefined || PRIORITY[layer.kind] > PRIORITY[top.kind]) top = layer;
+      else if (PRIORITY[layer.kind] === PRIORITY[top.kind] && layer.order > top.order) top = layer;
+    }
+    return top;
+  }
+
+  /** Brings the history to the depth of the open layers, one step at a time. */
+  private _sync(): void {
+    if (this._backPending) return;
+    const wanted = this._layers.length;
+    if (this._depth > wanted) {
+      this._backPending = true;
+      this._backTimer = setTimeout(this._onBackLost, BACK_LANDING_TIMEOUT_MS);
+      history.go(wanted - this._depth);
+      return;
+    }
+    if (this._depth === wanted) return;
+    if (!hasBeenActivated()) {
+      this._waitForActivation();
+      return;
+    }
+    while (this._depth < wanted) {
+      this._depth++;
+      history.pushState({ [DEPTH_KEY]: this._depth }, '');
+    }
+  }
+
+  private readonly _onPopState = (event: PopStateEvent): void => {
+    const depth = depthOf(event.state);
+    this._depth = depth;
+    if (this._backPending) {
+      // Our own back has landed.
+      this._backPending = false;
+      clearTimeout(this._backTimer);
+    } else {
+      // The user went back (perhaps several steps at once): close the layers above.
+      while (this._layers.length > depth) {
+        const top = this._top();
+        if (top === undefined) break;
+        this._remove(top);
+        top.close();
+      }
+    }
+    // A forward step past the open layers is undone here, and waiting layers get their entries.
+    this._sync();
+  };
+
+  private readonly _onBackLost = (): void => {
+    this._backPending = false;
+    this._depth = depthOf(history.state);
+    this._sync();
+  };
+
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || this._layers.length === 0) return;
+    // Escape does what back does; the sheets' own Escape handling must not close a second layer.
+    event.preventDefault();
+    event.stopPropagation();
+    this.back();
+  };
+
+  private _waitForActivation(): void {
+    if (this._waitingForActivation) return;
+    this._waitingForActivation = true;
+    const check = (): void => {
+      if (!hasBeenActivated()) return;
+      for (const type of ACTIVATION_EVENTS) window.removeEventListener(type, onEvent, true);
+      this._waitingForActivation = false;
+      this._sync();
+    };
+    // The browser grants the activation before it dispatches the event; check again just after, in case.
+    const onEvent = (): void => {
+      check();
+      setTimeout(check, 0);
+    };
+    for (const type of ACTIVATION_EVENTS) window.addEventListener(type, onEvent, true);
+  }
+}
+
+export const backNavigation = new BackNavigation();
+
+/**
+ * Holds a layer of kind `kind` while `open` is true: its history entry is
+ * pushed when it opens and consumed when it closes by any means. Back calls
+ * `close`, which must close the layer as its own control does.
+ */
+export function useBackLayer(kind: BackLayerKind, open: boolean, close: () => void): void {
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return backNavigation.open({ kind, close: () => latestClose.current() });
+  }, [kind, open]);
+}
