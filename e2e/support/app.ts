@@ -116,7 +116,7 @@ export function installFakeCamera(scene: CameraScene): void {
 /**
  * Watches what the app asks of the browser: each history entry it pushes, with
  * whether the user had activated the page by then (Chrome's back button skips
- * entries added before), and each sound it starts.
+ * entries added before), each sound it starts, and each message it shows.
  */
 export function installProbes(): void {
   const pushes: boolean[] = [];
@@ -131,7 +131,12 @@ export function installProbes(): void {
     sounds++;
     return play.call(this);
   };
-  Object.assign(window, { __probes: { pushes: () => [...pushes], sounds: () => sounds } });
+  const toasts: string[] = [];
+  document.addEventListener('ionToastDidPresent', (event) => {
+    const toast = event.target as HTMLElement & { header?: string; message?: string };
+    toasts.push(`${toast.header ?? ''} / ${toast.message ?? ''}`);
+  });
+  Object.assign(window, { __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts] } });
 }
 
 /**
@@ -163,6 +168,11 @@ export function pushedEntries(page: Page): Promise<boolean[]> {
 /** Whether the user has activated the page (touched it, typed) since it loaded. */
 export function pageActivated(page: Page): Promise<boolean> {
   return evaluateUntouched(page, 'navigator.userActivation.hasBeenActive');
+}
+
+/** Every message shown so far, as "title / text", in order. */
+export function messagesShown(page: Page): Promise<string[]> {
+  return evaluateUntouched(page, 'window.__probes.toasts()');
 }
 
 /** How many sounds the app has started. */
