@@ -432,7 +432,21 @@ export async function touchPicture(page: Page): Promise<void> {
 
 /** Types into a field as a person does: a tap to focus it, then the keys. */
 export async function typeInto(field: Locator, text: string): Promise<void> {
+  // Keys pressed while the form is still moving (a field's error sliding in) are lost.
+  await animationsSettled(field.page());
   await tap(field);
+  // On a phone the toolkit first scrolls the field clear of the keyboard, with
+  // a stand-in drawn in its place; a person types once the field has its caret.
+  await expect
+    .poll(() =>
+      field.evaluate(
+        (input) =>
+          document.activeElement === input &&
+          document.querySelector('.cloned-input') === null &&
+          getComputedStyle(input).transform === 'none',
+      ),
+    )
+    .toBe(true);
   await field.page().keyboard.type(text);
 }
 

@@ -58,16 +58,20 @@ export function LoginPage() {
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
   const passwordField = useRef<HTMLIonInputElement>(null);
+  // What is typed, as of the last keystroke: a key pressed right after typing
+  // may come before the screen has rebuilt with the new texts.
+  const typed = useRef({ email: '', password: '' });
 
   // While this screen is open, a successful login may close it.
   useEffect(() => navigation.connect('login', () => void popPage()), []);
 
   const submit = (event?: FormEvent): void => {
     event?.preventDefault();
-    const found: FieldErrors = { email: validateEmail(email), password: validatePassword(password) };
+    const { email: typedEmail, password: typedPassword } = typed.current;
+    const found: FieldErrors = { email: validateEmail(typedEmail), password: validatePassword(typedPassword) };
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
-    void auth.login(email.trim(), password);
+    void auth.login(typedEmail.trim(), typedPassword);
   };
 
   // The keyboard's enter key: "next" in the e-mail field, "go" in the password field.
@@ -114,7 +118,10 @@ export function LoginPage() {
             onKeyDown={onEmailKey}
             value={email}
             errorText={errors.email ?? undefined}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              typed.current.email = String(event.detail.value ?? '');
+              setEmail(typed.current.email);
+            }}
           >
             <Icon path={mdiEmailOutline} slot="start" color="#757575" />
           </IonInput>
@@ -132,7 +139,10 @@ export function LoginPage() {
             onKeyDown={onPasswordKey}
             value={password}
             errorText={errors.password ?? undefined}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              typed.current.password = String(event.detail.value ?? '');
+              setPassword(typed.current.password);
+            }}
           >
             <Icon path={mdiLockOutline} slot="start" color="#757575" />
             <IonButton
