@@ -1,4 +1,4 @@
-import { expect, openHistory, productSheet, scan, swipeAway, test } from './support/app';
+import { expect, openHistory, productSheet, scan, swipeAway, tap, test } from './support/app';
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
@@ -20,7 +20,7 @@ test.describe('with three scans', () => {
       await scan(app, code);
       await expect(productSheet(app).getByText(code, { exact: true })).toBeVisible();
     }
-    await app.getByRole('button', { name: 'Chiudi' }).click();
+    await tap(app.getByRole('button', { name: 'Chiudi' }));
   });
 
   test('lists them newest first, with brand or "Marchio sconosciuto" and a score badge', async ({ app }) => {
@@ -49,14 +49,14 @@ test.describe('with three scans', () => {
 
   test('"Pulisci" empties it at once, with no dialog, and the sheet stays open', async ({ app }) => {
     const sheet = await openHistory(app);
-    await sheet.getByRole('button', { name: 'Pulisci' }).click();
+    await tap(sheet.getByRole('button', { name: 'Pulisci' }));
     await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
     await expect(app.getByRole('alertdialog')).toHaveCount(0);
   });
 
   test('tapping a row closes the sheet and shows that product', async ({ app, lookups }) => {
     const sheet = await openHistory(app);
-    await sheet.getByRole('listitem').filter({ hasText: 'Nutella' }).locator('ion-item').click();
+    await tap(sheet.getByRole('listitem').filter({ hasText: 'Nutella' }).locator('ion-item'));
     await expect(sheet).toBeHidden();
     await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
     expect(lookups.filter((l) => l.includes(NUTELLA))).toHaveLength(2);

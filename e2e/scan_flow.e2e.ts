@@ -1,4 +1,4 @@
-import { expect, message, productSheet, scan, test } from './support/app';
+import { expect, message, productSheet, scan, tap, test } from './support/app';
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
@@ -62,7 +62,7 @@ test('"Chiudi" removes the sheet, brings the prompt back, and the same code is a
 }) => {
   await scan(app, NUTELLA);
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-  await app.getByRole('button', { name: 'Chiudi' }).click();
+  await tap(app.getByRole('button', { name: 'Chiudi' }));
   await expect(productSheet(app)).toBeHidden();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
   await scan(app, NUTELLA);

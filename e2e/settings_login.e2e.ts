@@ -63,7 +63,7 @@ test.describe('settings', () => {
       timeout: 10_000,
     });
     await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-    await app.getByRole('button', { name: 'Storico' }).click();
+    await tap(app.getByRole('button', { name: 'Storico' }));
     await expect(app.locator('ion-modal.history-sheet').getByText('Nutella')).toBeVisible();
   });
 });
@@ -86,7 +86,7 @@ test.describe('login', () => {
       await email(app).fill(typedEmail);
       await password(app).fill(typedPassword);
       await expect(app.getByText(emailError)).toBeHidden(); // only when the button is pressed
-      await app.getByRole('button', { name: 'Accedi' }).click();
+      await tap(app.getByRole('button', { name: 'Accedi' }));
       await expect(app.getByText(emailError)).toBeVisible();
       if (passwordError !== null) await expect(app.getByText(passwordError)).toBeVisible();
       await app.waitForTimeout(2500);
@@ -117,10 +117,10 @@ test.describe('login', () => {
     await openLogin(app);
     await password(app).fill('segreto1');
     await expect(password(app)).toHaveAttribute('type', 'password');
-    await app.getByRole('button', { name: 'Mostra password' }).click();
+    await tap(app.getByRole('button', { name: 'Mostra password' }));
     await expect(password(app)).toHaveAttribute('type', 'text');
     await expect(password(app)).toHaveValue('segreto1');
-    await app.getByRole('button', { name: 'Nascondi password' }).click();
+    await tap(app.getByRole('button', { name: 'Nascondi password' }));
     await expect(password(app)).toHaveAttribute('type', 'password');
   });
 
@@ -130,7 +130,7 @@ test.describe('login', () => {
     await openLogin(app);
     await email(app).fill('  ada@example.org ');
     await password(app).fill('segreto1');
-    await app.getByRole('button', { name: 'Accedi' }).click();
+    await tap(app.getByRole('button', { name: 'Accedi' }));
     await expect(app.getByLabel('Accesso in corso')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Google' })).toBeDisabled();
     await expect(app.getByRole('button', { name: 'Facebook' })).toBeDisabled();
@@ -141,7 +141,7 @@ test.describe('login', () => {
 
     await app.reload();
     await expect(app.getByRole('button', { name: 'Logout' })).toBeVisible();
-    await app.getByRole('button', { name: 'Logout' }).click();
+    await tap(app.getByRole('button', { name: 'Logout' }));
     await expect(message(app, 'Logout', 'Sei stato disconnesso')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
   });
@@ -152,7 +152,7 @@ test.describe('login', () => {
     await openLogin(app);
     // The letter sits in the button's slot, outside the inner native button.
     await expect(app.locator('ion-button', { hasText: 'Google' }).getByText('G', { exact: true })).toBeVisible();
-    await app.getByRole('button', { name: 'Google' }).click();
+    await tap(app.getByRole('button', { name: 'Google' }));
     await expect(message(app, 'Successo', 'Login effettuato con Google (DEMO)')).toBeVisible({ timeout: 5000 });
     await expect(app.getByRole('button', { name: 'Logout' })).toBeVisible();
   });
