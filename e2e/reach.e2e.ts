@@ -1,6 +1,7 @@
 // Every visible control of every screen and sheet can be reached by a finger:
 // the element a tap at its centre lands on is the control or lies inside it.
-// Only controls deliberately under a modal sheet's dimmed backdrop are left out.
+// Only controls deliberately under a modal sheet's dimmed backdrop or under the
+// busy layer are left out.
 import type { Page } from '@playwright/test';
 import {
   animationsSettled,
@@ -81,8 +82,11 @@ async function unreachedControls(page: Page): Promise<{ checked: string[]; unrea
       const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x >= width || y >= height) continue;
       if (modal !== undefined && !inside(control, modal)) continue;
-      checked.push(describe(control));
       const hit = hitAt(x, y);
+      // The busy layer lies over the camera's own buttons while a look-up runs, on purpose.
+      const busy = document.querySelector('.home-busy');
+      if (busy !== null && inside(hit, busy)) continue;
+      checked.push(describe(control));
       if (!inside(hit, control)) unreached.push({ control: describe(control), hit: describe(hit) });
     }
     return { checked, unreached };
@@ -125,6 +129,20 @@ test('the home screen, without and with a product, and the history sheet empty a
   await expectAllReached(app, []);
   await app.keyboard.press('Escape');
   await expect(historySheet(app)).toBeHidden();
+});
+
+test('the home screen while a look-up runs', async ({ app }) => {
+  // A slow network keeps the busy layer up.
+  await app.route('https://world.openfoodfacts.org/**', async (route) => {
+    await new Promise((done) => setTimeout(done, 2500));
+    await route.fallback();
+  });
+  const busy = app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' });
+  const looking = scan(app, NUTELLA);
+  await expect(busy).toBeVisible();
+  await expectAllReached(app, ['"Storico"', '"Login Contributor"', '"Impostazioni"']);
+  await looking;
+  await expect(productSheet(app).getByText(NUTELLA, { exact: true })).toBeVisible({ timeout: 10_000 });
 });
 
 test('the history sheet when the history starts empty', async ({ app }) => {
