@@ -217,7 +217,7 @@ test('Escape does what back does, and nothing more at the home screen', async ({
   expect(app.url()).toBe(APP_URL);
 });
 
-test('a product sheet opened by the camera before any touch gets its entry at the first touch', async ({
+test('a product sheet opened by the camera before any touch, or after a back, gets its entry at the next touch', async ({
   profile,
   lookups,
 }) => {
@@ -245,6 +245,18 @@ test('a product sheet opened by the camera before any touch gets its entry at th
   await page.touchscreen.tap(box.x, box.y);
   await expect.poll(() => pushedEntries(page)).toEqual([true]);
   expect((await historyDepth(page)).behind).toBe(1);
+  await goBack(page);
+  await expect(productSheet(page)).toBeHidden();
+  await expectAtHome(page);
+
+  // After the user went back, Chrome asks for a new touch before an added entry counts again.
+  await scanUntouched(page, SOY_DRINK);
+  await expect(productSheet(page).getByText(SOY_DRINK, { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await pushedEntries(page)).toEqual([true]);
+  expect((await historyDepth(page)).behind).toBe(0);
+  await touchPicture(page);
+  await expect.poll(() => pushedEntries(page)).toEqual([true, true]);
   await goBack(page);
   await expect(productSheet(page)).toBeHidden();
   await expectAtHome(page);

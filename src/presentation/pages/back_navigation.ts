@@ -26,14 +26,18 @@ const DEPTH_KEY = 'saporaDepth';
 
 /**
  * A back that does not land within this time is taken as lost (a browser that
- * drops a traversal), so the layers never wait on it for good.
+ * drops a traversal), so the layers never wait on it for good. Long enough
+ * that a slow phone's traversal is never doubled.
  */
-const BACK_LANDING_TIMEOUT_MS = 1000;
+const BACK_LANDING_TIMEOUT_MS = 3000;
 
 /**
- * Chrome's back button skips entries that a page added before the user first
- * touched it. Until the first activation, entries wait; these are the events
- * that can bring it (a finger's activation comes with the pointer's release).
+ * Chrome's back button skips the entry a page stood at when it added the next
+ * one without the user having touched it: back would then leave the app. The
+ * same holds again after the user went back, until the next touch (so no page
+ * can trap the user by pushing on every back). Entries wait for such a touch;
+ * these are the events that bring an activation (a finger's with the
+ * pointer's release).
  */
 const ACTIVATION_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const;
 
@@ -53,10 +57,14 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
-/** True once the page has had a user activation, or where the browser does not say. */
-function hasBeenActivated(): boolean {
-  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
-  return activation === undefined || activation.hasBeenActive;
+interface UserActivation {
+  readonly hasBeenActive: boolean;
+  readonly isActive: boolean;
+}
+
+/** The browser's record of the user's activations; absent where it keeps none. */
+function userActivation(): UserActivation | undefined {
+  return (navigator as Navigator & { userActivation?: UserActivation }).userActivation;
 }
 
 export class BackNavigation {
@@ -66,7 +74,8 @@ export class BackNavigation {
   private _depth = 0;
   private _backPending = false;
   private _backTimer: ReturnType<typeof setTimeout> | undefined;
-  private _waitingForActivation = false;
+  /** The user went back and has not touched the page since. */
+  private _wentBackSinceTouch = false;
   private _started = false;
 
   /**
@@ -79,6 +88,7 @@ export class BackNavigation {
     this._started = true;
     window.addEventListener('popstate', this._onPopState);
     window.addEventListener('keydown', this._onKeyDown, true);
+    for (const type of ACTIVATION_EVENTS) window.addEventListener(type, this._onActivationEvent, true);
     onHardwareBack(() => this.back());
     this._depth = depthOf(history.state);
     this._sync();
@@ -103,11 +113,6 @@ export class BackNavigation {
     top.close();
     this._sync();
     return true;
-  }
-
-  /** How many layers are open (screens and sheets over the home screen). */
-  get depth(): number {
-    return this._layers.length;
   }
 
   private _release(layer: OpenLayer): void {
@@ -141,11 +146,7 @@ export class BackNavigation {
       history.go(wanted - this._depth);
       return;
     }
-    if (this._depth === wanted) return;
-    if (!hasBeenActivated()) {
-      this._waitForActivation();
-      return;
-    }
+    if (this._depth === wanted || !this._mayAddEntries()) return;
     while (this._depth < wanted) {
       this._depth++;
       history.pushState({ [DEPTH_KEY]: this._depth }, '');
@@ -161,6 +162,7 @@ export class BackNavigation {
       clearTimeout(this._backTimer);
     } else {
       // The user went back (perhaps several steps at once): close the layers above.
+      this._wentBackSinceTouch = true;
       while (this._layers.length > depth) {
         const top = this._top();
         if (top === undefined) break;
@@ -186,22 +188,23 @@ export class BackNavigation {
     this.back();
   };
 
-  private _waitForActivation(): void {
-    if (this._waitingForActivation) return;
-    this._waitingForActivation = true;
+  /** Whether an entry added now keeps the one before it for the back button. */
+  private _mayAddEntries(): boolean {
+    const activation = userActivation();
+    return activation === undefined || (activation.hasBeenActive && !this._wentBackSinceTouch);
+  }
+
+  /** Waiting entries are added at the user's next activation. */
+  private readonly _onActivationEvent = (): void => {
+    // The browser grants the activation before it dispatches the event; look again just after, in case.
     const check = (): void => {
-      if (!hasBeenActivated()) return;
-      for (const type of ACTIVATION_EVENTS) window.removeEventListener(type, onEvent, true);
-      this._waitingForActivation = false;
+      if (userActivation()?.isActive !== true) return;
+      this._wentBackSinceTouch = false;
       this._sync();
     };
-    // The browser grants the activation before it dispatches the event; check again just after, in case.
-    const onEvent = (): void => {
-      check();
-      setTimeout(check, 0);
-    };
-    for (const type of ACTIVATION_EVENTS) window.addEventListener(type, onEvent, true);
-  }
+    check();
+    setTimeout(check, 0);
+  };
 }
 
 export const backNavigation = new BackNavigation();
