@@ -132,9 +132,7 @@ for (const scene of ['dark', 'plain'] as const satisfies readonly CameraScene[])
   });
 }
 
-test('three quick flips of one filter show one "Salvato", not three; another message still follows', async ({
-  app,
-}) => {
+test('three quick flips of one filter show one "Salvato", not three', async ({ app }) => {
   await tap(button(app, 'Impostazioni'));
   const vegetarian = app.getByRole('switch', { name: 'Vegetariano' });
   for (let i = 0; i < 3; i++) await tap(vegetarian);
