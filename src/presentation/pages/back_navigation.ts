@@ -33,17 +33,17 @@ const BACK_LANDING_TIMEOUT_MS = 3000;
 
 /**
  * Chrome's back button skips the entry a page stood at when it added the next
- * one without the user having touched it: back would then leave the app. The
- * same holds again after the user went back, until the next touch (so no page
- * can trap the user by pushing on every back). Entries wait for such a touch;
- * these are the events that bring an activation (a finger's with the
- * pointer's release).
+ * one without the user having touched it: back would then leave the app. After
+ * the user went back, an entry added before the next touch may be skipped in
+ * the same way (a page pushing on every back could otherwise trap the user), so
+ * entries wait for a touch then too. These are the events that bring an
+ * activation (a finger's comes with the pointer's release).
  */
 const ACTIVATION_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const;
 
 export interface BackLayer {
   readonly kind: BackLayerKind;
-  /** Closes the layer as its own control does; it calls `release` (or not) as it likes. */
+  /** Closes the layer as its own control does. Releasing the layer afterwards does nothing. */
   readonly close: () => void;
 }
 
