@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Page } from '@playwright/test';
-import { animationsSettled as settled, expect, openHistory, productSheet, scan, test } from './support/app';
+import { animationsSettled as settled, expect, openHistory, productSheet, scan, tap, test } from './support/app';
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
@@ -124,7 +124,7 @@ for (const code of [NUTELLA, SOY_DRINK]) {
 
 test('the history sheet with a few entries', async ({ app }) => {
   await scanProducts(app, [NUTELLA, SOY_DRINK, BISCUITS]);
-  await app.getByRole('button', { name: 'Chiudi' }).click();
+  await tap(app.getByRole('button', { name: 'Chiudi' }));
   await expect(productSheet(app)).toBeHidden();
   const sheet = await openHistory(app);
   await expect(sheet.getByRole('listitem')).toHaveCount(3);
@@ -133,7 +133,7 @@ test('the history sheet with a few entries', async ({ app }) => {
 });
 
 test('the settings screen', async ({ app }) => {
-  await app.getByRole('button', { name: 'Impostazioni' }).click();
+  await tap(app.getByRole('button', { name: 'Impostazioni' }));
   await expect(app.getByText('Filtri Alimentari')).toBeVisible();
   await settled(app);
   expect(await seriousViolations(app)).toEqual([]);
@@ -144,15 +144,15 @@ test('the settings screen', async ({ app }) => {
 });
 
 test('the login screen, empty and with its field errors', async ({ app }) => {
-  await app.getByRole('button', { name: 'Login Contributor' }).click();
+  await tap(app.getByRole('button', { name: 'Login Contributor' }));
   await expect(app.getByText('Benvenuto')).toBeVisible();
   await settled(app);
   expect(await seriousViolations(app)).toEqual([]);
   await expectTooltipsAsNames(app, ['Mostra password']);
 
-  await app.getByRole('button', { name: 'Accedi' }).click();
+  await tap(app.getByRole('button', { name: 'Accedi' }));
   await expect(app.getByText('Inserisci la tua email')).toBeVisible();
-  await app.getByRole('button', { name: 'Mostra password' }).click();
+  await tap(app.getByRole('button', { name: 'Mostra password' }));
   await expectTooltipsAsNames(app, ['Nascondi password']);
   await app.getByText('DEMO MODE', { exact: false }).scrollIntoViewIfNeeded();
   await settled(app);

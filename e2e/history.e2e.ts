@@ -11,6 +11,7 @@ import {
   startWithStorageFull,
   storageStalls,
   swipeAway,
+  tap,
   test,
   withHistoryOf,
 } from './support/app';
@@ -35,7 +36,7 @@ test.describe('with three scans', () => {
       await scan(app, code);
       await expect(productSheet(app).getByText(code, { exact: true })).toBeVisible();
     }
-    await app.getByRole('button', { name: 'Chiudi' }).click();
+    await tap(app.getByRole('button', { name: 'Chiudi' }));
   });
 
   test('lists them newest first, with brand or "Marchio sconosciuto" and a score badge', async ({ app }) => {
@@ -64,14 +65,14 @@ test.describe('with three scans', () => {
 
   test('"Pulisci" empties it at once, with no dialog, and the sheet stays open', async ({ app }) => {
     const sheet = await openHistory(app);
-    await sheet.getByRole('button', { name: 'Pulisci' }).click();
+    await tap(sheet.getByRole('button', { name: 'Pulisci' }));
     await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
     await expect(app.getByRole('alertdialog')).toHaveCount(0);
   });
 
   test('tapping a row closes the sheet and shows that product', async ({ app, lookups }) => {
     const sheet = await openHistory(app);
-    await sheet.getByRole('listitem').filter({ hasText: 'Nutella' }).locator('ion-item').click();
+    await tap(sheet.getByRole('listitem').filter({ hasText: 'Nutella' }).locator('ion-item'));
     await expect(sheet).toBeHidden();
     await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
     expect(lookups.filter((l) => l.includes(NUTELLA))).toHaveLength(2);

@@ -11,6 +11,7 @@ import {
   scan,
   showToCamera,
   startWithStorageFull,
+  tap,
   test,
 } from './support/app';
 
@@ -86,7 +87,7 @@ test('"Chiudi" removes the sheet, brings the prompt back, and the same code is a
 }) => {
   await scan(app, NUTELLA);
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-  await app.getByRole('button', { name: 'Chiudi' }).click();
+  await tap(app.getByRole('button', { name: 'Chiudi' }));
   await expect(productSheet(app)).toBeHidden();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
   await scan(app, NUTELLA);

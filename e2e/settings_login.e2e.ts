@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, message, productSheet, scan, test } from './support/app';
+import { expect, message, messagesShown, productSheet, scan, tap, test, typeInto } from './support/app';
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Impostazioni' }).click();
+  await tap(page.getByRole('button', { name: 'Impostazioni' }));
   await expect(page.getByText('Filtri Alimentari')).toBeVisible();
 }
 
@@ -10,11 +10,11 @@ async function openSettings(page: Page): Promise<void> {
 const filter = (page: Page, title: string) => page.getByRole('switch', { name: title });
 
 async function toggle(page: Page, title: string): Promise<void> {
-  await filter(page, title).click();
+  await tap(filter(page, title));
 }
 
 async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Indietro' }).click();
+  await tap(page.getByRole('button', { name: 'Indietro' }));
   await expect(page.getByText('Filtri Alimentari')).toBeHidden();
 }
 
@@ -30,22 +30,22 @@ test.describe('settings', () => {
     await expect(app.getByText(/I dati provengono da OpenFoodFacts/)).toBeVisible();
   });
 
-  test('"Vegano" on turns "Vegetariano" on, one "Salvato" per flip, and the flags survive a reload', async ({
-    app,
-  }) => {
+  test('"Vegano" on turns "Vegetariano" on, "Salvato" confirms, and the flags survive a reload', async ({ app }) => {
     await openSettings(app);
     await toggle(app, 'Vegano');
     await expect(filter(app, 'Vegano')).toBeChecked();
     await expect(filter(app, 'Vegetariano')).toBeChecked();
-    const first = message(app, 'Salvato', 'Preferenze aggiornate');
-    await expect(first).toBeVisible();
-    const firstId = await first.getAttribute('id');
+    const saved = message(app, 'Salvato', 'Preferenze aggiornate');
+    await expect(saved).toBeVisible();
+    // A flip while the confirmation shows asks for the same message: it is not queued a second time.
     await toggle(app, 'Senza Olio di Palma');
-    // Each flip queues its own confirmation: a second one follows the first.
-    await expect(app.locator(`ion-toast[id="${firstId}"]`)).toBeHidden({ timeout: 8000 });
-    await expect(message(app, 'Salvato', 'Preferenze aggiornate')).toBeVisible();
+    await expect(saved).toBeHidden({ timeout: 8000 });
+    await app.waitForTimeout(1500);
+    expect(await messagesShown(app)).toEqual(['Salvato / Preferenze aggiornate']);
+    // Once it has gone, the next flip confirms again.
     await toggle(app, 'Vegano');
     await expect(filter(app, 'Vegetariano')).toBeChecked();
+    await expect(saved).toBeVisible();
 
     await app.reload();
     await openSettings(app);
@@ -63,7 +63,7 @@ test.describe('settings', () => {
       timeout: 10_000,
     });
     await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-    await app.getByRole('button', { name: 'Storico' }).click();
+    await tap(app.getByRole('button', { name: 'Storico' }));
     await expect(app.locator('ion-modal.history-sheet').getByText('Nutella')).toBeVisible();
   });
 });
@@ -90,7 +90,7 @@ test('the low-carbon filter warns about biscuits with an eco-score of 26, not ab
 
 test.describe('login', () => {
   async function openLogin(page: Page): Promise<void> {
-    await page.getByRole('button', { name: 'Login Contributor' }).click();
+    await tap(page.getByRole('button', { name: 'Login Contributor' }));
     await expect(page.getByText('Benvenuto')).toBeVisible();
   }
   const email = (page: Page) => page.locator('ion-input').filter({ hasText: 'Email' }).locator('input');
@@ -106,7 +106,7 @@ test.describe('login', () => {
       await email(app).fill(typedEmail);
       await password(app).fill(typedPassword);
       await expect(app.getByText(emailError)).toBeHidden(); // only when the button is pressed
-      await app.getByRole('button', { name: 'Accedi' }).click();
+      await tap(app.getByRole('button', { name: 'Accedi' }));
       await expect(app.getByText(emailError)).toBeVisible();
       if (passwordError !== null) await expect(app.getByText(passwordError)).toBeVisible();
       await app.waitForTimeout(2500);
@@ -115,14 +115,32 @@ test.describe('login', () => {
     });
   }
 
+  test('Enter in the e-mail field moves to the password; Enter there submits as the button does', async ({ app }) => {
+    await openLogin(app);
+    await typeInto(email(app), 'ada');
+    await app.keyboard.press('Enter');
+    await expect(password(app)).toBeFocused();
+    await app.keyboard.press('Enter');
+    // Submitting runs the validators first.
+    await expect(app.getByText('Inserisci una email valida')).toBeVisible();
+    await expect(app.getByText('Inserisci la password')).toBeVisible();
+
+    await typeInto(email(app), '@example.org');
+    await typeInto(password(app), 'segreto1');
+    await app.keyboard.press('Enter');
+    await expect(app.getByLabel('Accesso in corso')).toBeVisible();
+    await expect(message(app, 'Successo', 'Login effettuato come Contributor')).toBeVisible({ timeout: 5000 });
+    await expect(app.getByText('Benvenuto')).toBeHidden();
+  });
+
   test('the eye button shows and hides the password without losing it', async ({ app }) => {
     await openLogin(app);
     await password(app).fill('segreto1');
     await expect(password(app)).toHaveAttribute('type', 'password');
-    await app.getByRole('button', { name: 'Mostra password' }).click();
+    await tap(app.getByRole('button', { name: 'Mostra password' }));
     await expect(password(app)).toHaveAttribute('type', 'text');
     await expect(password(app)).toHaveValue('segreto1');
-    await app.getByRole('button', { name: 'Nascondi password' }).click();
+    await tap(app.getByRole('button', { name: 'Nascondi password' }));
     await expect(password(app)).toHaveAttribute('type', 'password');
   });
 
@@ -132,7 +150,7 @@ test.describe('login', () => {
     await openLogin(app);
     await email(app).fill('  ada@example.org ');
     await password(app).fill('segreto1');
-    await app.getByRole('button', { name: 'Accedi' }).click();
+    await tap(app.getByRole('button', { name: 'Accedi' }));
     await expect(app.getByLabel('Accesso in corso')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Google' })).toBeDisabled();
     await expect(app.getByRole('button', { name: 'Facebook' })).toBeDisabled();
@@ -143,7 +161,7 @@ test.describe('login', () => {
 
     await app.reload();
     await expect(app.getByRole('button', { name: 'Logout' })).toBeVisible();
-    await app.getByRole('button', { name: 'Logout' }).click();
+    await tap(app.getByRole('button', { name: 'Logout' }));
     await expect(message(app, 'Logout', 'Sei stato disconnesso')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
   });
@@ -154,7 +172,7 @@ test.describe('login', () => {
     await openLogin(app);
     // The letter sits in the button's slot, outside the inner native button.
     await expect(app.locator('ion-button', { hasText: 'Google' }).getByText('G', { exact: true })).toBeVisible();
-    await app.getByRole('button', { name: 'Google' }).click();
+    await tap(app.getByRole('button', { name: 'Google' }));
     await expect(message(app, 'Successo', 'Login effettuato con Google (DEMO)')).toBeVisible({ timeout: 5000 });
     await expect(app.getByRole('button', { name: 'Logout' })).toBeVisible();
   });

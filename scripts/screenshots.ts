@@ -13,18 +13,21 @@ import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import {
   animationsSettled,
+  button,
   expect,
+  goBack,
   installFakeCamera,
   openHistory,
+  PHONE,
   productSheet,
   routeProductDatabase,
   scan,
+  tap,
   type CameraScene,
 } from '../e2e/support/app';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'docs/screenshots');
-const VIEWPORT = { width: 412, height: 915 };
 
 /** Stands in for the product photos: a drawn jar on a soft background. */
 const PRODUCT_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
@@ -49,8 +52,6 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  // The pointer rests off the controls, so no button shows its hover state.
-  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height - 4);
   await settled(page);
   const file = join(OUT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs,
-    viewport: VIEWPORT,
+    ...PHONE,
     deviceScaleFactor: 1,
     serviceWorkers: 'block',
   });
@@ -99,21 +100,21 @@ async function main(): Promise<void> {
     await scanProduct(page, NUTELLA);
     await shoot(page, 'product');
 
-    await page.getByRole('button', { name: 'Chiudi' }).click();
+    await tap(button(productSheet(page), 'Chiudi'));
     await expect(productSheet(page)).toBeHidden();
     const history = await openHistory(page);
     await expect(history.getByRole('listitem')).toHaveCount(3);
     await shoot(page, 'history');
-    await page.keyboard.press('Escape');
+    await goBack(page);
     await expect(history).toBeHidden();
 
-    await page.getByRole('button', { name: 'Impostazioni' }).click();
+    await tap(button(page, 'Impostazioni'));
     await expect(page.getByText('Filtri Alimentari')).toBeVisible();
     await shoot(page, 'settings');
-    await page.getByRole('button', { name: 'Indietro' }).click();
+    await goBack(page);
     await expect(page.getByText('Filtri Alimentari')).toBeHidden();
 
-    await page.getByRole('button', { name: 'Login Contributor' }).click();
+    await tap(button(page, 'Login Contributor'));
     await expect(page.getByText('Benvenuto')).toBeVisible();
     await shoot(page, 'login');
   } finally {

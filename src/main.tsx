@@ -19,6 +19,7 @@ import { showStartupError } from './core/startup_error';
 import { AppErrorBoundary } from './core/app_error_boundary';
 import { showMessage } from './core/messages';
 import { SaporaApp } from './sapora_app';
+import { backNavigation } from './presentation/pages/back_navigation';
 import { registry } from './core/registry';
 import { AuthController } from './presentation/controllers/auth_controller';
 import { ScannerController } from './presentation/controllers/scanner_controller';
@@ -31,7 +32,9 @@ import { getApplicationDocumentsDirectory, requestPersistentStorage } from './pl
 /** Start-up: each step is awaited before the next; the root runs last. */
 async function main(): Promise<void> {
   // 1. The view toolkit.
-  setupIonicReact({ mode: 'md' });
+  // The back action is ours alone (see back_navigation): the toolkit's own
+  // handling of the wrapper's back button would close a second layer.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
   // 2 to 5. The box store at home in the documents directory, the two record
   // types, and the repository once both of its boxes are open. A data file
@@ -54,7 +57,9 @@ async function main(): Promise<void> {
   registry.put(new AuthController());
   registry.put(new ScannerController());
 
-  // 10. The root of the UI.
+  // 10. The root of the UI, starting at the home screen whatever entry of the
+  // history a reload landed on.
+  backNavigation.start();
   const container = document.getElementById('root');
   if (container === null) throw new Error('Elemento #root mancante nella pagina');
   createRoot(container).render(

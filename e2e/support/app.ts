@@ -23,9 +23,10 @@ const PICTURE = Buffer.from(
  * Replaces the camera with a canvas stream showing whatever barcode the caller
  * puts in front of it (`__fakeCamera.show`); the app's real decoding path reads
  * it. The "plain" scene is white, for the tests; the "counter" scene is a dim
- * counter-top with the barcode on a white label, for the screenshots.
+ * counter-top with the barcode on a white label, for the screenshots; the
+ * "dark" scene is a nearly black room.
  */
-export type CameraScene = 'plain' | 'counter';
+export type CameraScene = 'plain' | 'counter' | 'dark';
 
 export function installFakeCamera(scene: CameraScene): void {
   const canvas = document.createElement('canvas');
@@ -71,9 +72,22 @@ export function installFakeCamera(scene: CameraScene): void {
       context.drawImage(picture, x, y, w, h);
     }
   };
-  const draw = scene === 'counter' ? drawCounter : drawPlain;
+  const drawDark = (): void => {
+    // A dark picture: a dim room with a faint lamp, no barcode.
+    const light = context.createRadialGradient(420, 120, 10, 320, 240, 420);
+    light.addColorStop(0, '#2a2622');
+    light.addColorStop(1, '#000000');
+    context.fillStyle = light;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+  };
+  const draw = scene === 'counter' ? drawCounter : scene === 'dark' ? drawDark : drawPlain;
   setInterval(draw, 50);
+  const streams: MediaStream[] = [];
   const camera = {
+    /** How many camera tracks are live now. */
+    liveTracks(): number {
+      return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
+    },
     show(url: string): Promise<void> {
       return new Promise((done) => {
         const image = new Image();
@@ -93,8 +107,124 @@ export function installFakeCamera(scene: CameraScene): void {
   Object.assign(window, { __fakeCamera: camera });
   navigator.mediaDevices.getUserMedia = async () => {
     draw();
-    return canvas.captureStream(15);
+    const stream = canvas.captureStream(15);
+    streams.push(stream);
+    return stream;
   };
+}
+
+/**
+ * Watches what the app asks of the browser: each history entry it pushes, with
+ * whether the user had activated the page by then (Chrome's back button skips
+ * entries added before), each sound it starts, and each message it shows.
+ */
+export function installProbes(): void {
+  const pushes: boolean[] = [];
+  let sounds = 0;
+  const push = history.pushState.bind(history);
+  history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
+    pushes.push(navigator.userActivation.hasBeenActive);
+    push(data, unused, url);
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    sounds++;
+    return play.call(this);
+  };
+  const toasts: string[] = [];
+  document.addEventListener('ionToastDidPresent', (event) => {
+    const toast = event.target as HTMLElement & { header?: string; message?: string };
+    toasts.push(`${toast.header ?? ''} / ${toast.message ?? ''}`);
+  });
+  Object.assign(window, { __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts] } });
+}
+
+/**
+ * Runs `expression` in the page without a user gesture. Playwright's own
+ * evaluate counts as one, and so would activate the page as a touch does.
+ */
+export async function evaluateUntouched<T>(page: Page, expression: string): Promise<T> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: false,
+    });
+    if (exceptionDetails !== undefined)
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** For each history entry the app pushed: whether the page had been activated by the user at that moment. */
+export function pushedEntries(page: Page): Promise<boolean[]> {
+  return evaluateUntouched(page, 'window.__probes.pushes()');
+}
+
+/** Whether the user has activated the page (touched it, typed) since it loaded. */
+export function pageActivated(page: Page): Promise<boolean> {
+  return evaluateUntouched(page, 'navigator.userActivation.hasBeenActive');
+}
+
+/** Every message shown so far, as "title / text", in order. */
+export function messagesShown(page: Page): Promise<string[]> {
+  return evaluateUntouched(page, 'window.__probes.toasts()');
+}
+
+/** How many sounds the app has started. */
+export function soundsPlayed(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__probes.sounds()');
+}
+
+/** Shows `code` to the camera as `scan` does, without activating the page: no touch has happened yet. */
+export async function scanUntouched(page: Page, code: string): Promise<void> {
+  const picture = await barcodePicture(code);
+  const asked = page.waitForRequest((request) => request.url().includes(`/api/v2/product/${code}.json`), {
+    timeout: 20_000,
+  });
+  await evaluateUntouched(page, `window.__fakeCamera.show(${JSON.stringify(picture)})`);
+  await asked;
+  await evaluateUntouched(page, 'window.__fakeCamera.blank()');
+}
+
+/** How many camera tracks are live. */
+export function liveCameraTracks(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__fakeCamera.liveTracks()');
+}
+
+/**
+ * How many of the app's history entries lie behind the current one (0: the
+ * app's first entry, where back leaves the app), and how many app entries lie
+ * ahead, as the browser's own list says.
+ */
+export async function historyDepth(page: Page): Promise<{ behind: number; ahead: number }> {
+  const session = await page.context().newCDPSession(page);
+  const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+  await session.detach();
+  const app = (index: number): boolean => entries[index]?.url.startsWith(APP_URL) ?? false;
+  let first = currentIndex;
+  while (first > 0 && app(first - 1)) first--;
+  let last = currentIndex;
+  while (app(last + 1)) last++;
+  return { behind: currentIndex - first, ahead: last - currentIndex };
+}
+
+/** Shows a barcode to the camera and leaves it in view. */
+export async function holdInView(page: Page, code: string): Promise<void> {
+  const picture = await barcodePicture(code);
+  await page.evaluate(
+    (url) => (window as unknown as { __fakeCamera: { show(u: string): Promise<void> } }).__fakeCamera.show(url),
+    picture,
+  );
+}
+
+/** Takes whatever was in front of the camera away. */
+export async function lookAway(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __fakeCamera: { blank(): void } }).__fakeCamera.blank());
 }
 
 const barcodeImages = new Map<string, string>();
@@ -182,17 +312,27 @@ export interface AppFixtures {
   lookups: string[];
 }
 
+/** A phone: 412×915, touch, and a mobile browser's user agent. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+} as const;
+
 export const test = base.extend<AppFixtures>({
   profile: async ({ playwright: _playwright }, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'sapora-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
       args: chromiumArgs,
-      viewport: { width: 412, height: 915 },
+      ...PHONE,
       serviceWorkers: 'block',
       baseURL: APP_URL,
     });
     await context.addInitScript<CameraScene>(installFakeCamera, 'plain');
+    await context.addInitScript(installProbes);
     await provide(context);
     await context.close();
     await rm(dir, { recursive: true, force: true });
@@ -231,11 +371,6 @@ export async function showToCamera(page: Page, picture: string): Promise<void> {
     (url) => (window as unknown as { __fakeCamera: { show(u: string): Promise<void> } }).__fakeCamera.show(url),
     picture,
   );
-}
-
-/** Points the camera at nothing. */
-export async function lookAway(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __fakeCamera: { blank(): void } }).__fakeCamera.blank());
 }
 
 /** The database's address for the look-up of one code. */
@@ -391,11 +526,99 @@ export function productSheet(page: Page): Locator {
   return page.locator('ion-modal.product-sheet');
 }
 
+/** The history sheet (whether open or not). */
+export function historySheet(page: Page): Locator {
+  return page.locator('ion-modal.history-sheet');
+}
+
 export async function openHistory(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Storico' }).click();
-  const sheet = page.locator('ion-modal.history-sheet');
+  await tap(page.getByRole('button', { name: 'Storico' }));
+  const sheet = historySheet(page);
   await expect(sheet).toBeVisible();
   return sheet;
+}
+
+/** A button by its visible text or tooltip. */
+export function button(page: Page | Locator, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/**
+ * Whether a finger at the element's centre reaches it: the element the browser
+ * hits there, followed into shadow trees, is the element or lies inside it.
+ * Returns what was hit otherwise, for the failure message.
+ */
+export async function whatIsHitAtCentre(target: Locator): Promise<{ reached: boolean; hit: string }> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (inner === null || inner === hit) break;
+      hit = inner;
+    }
+    const describe = (node: Element | null): string =>
+      node === null
+        ? 'nothing'
+        : `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${[...node.classList].map((c) => `.${c}`).join('')}`;
+    for (let node: Element | null = hit; node !== null;) {
+      if (node === element) return { reached: true, hit: describe(hit) };
+      // Up the flat tree: a slotted node's parent is its slot.
+      const root = node.getRootNode();
+      node = node.assignedSlot ?? node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return { reached: false, hit: describe(hit) };
+  });
+}
+
+/** Taps the element at its centre with a finger, once it has come to rest and a tap there reaches it. */
+export async function tap(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  const box = await settledBox(target);
+  const { reached, hit } = await whatIsHitAtCentre(target);
+  if (!reached) throw new Error(`a tap at the centre of ${target.toString()} lands on ${hit}`);
+  await target.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A tap on the dimmed area above a modal sheet, once the sheet has come to rest. */
+export async function tapOutside(sheet: Locator): Promise<void> {
+  const page = sheet.page();
+  await animationsSettled(page);
+  const { width } = page.viewportSize() ?? { width: 412 };
+  await page.touchscreen.tap(width / 2, 24);
+}
+
+/** A touch on the camera picture in the middle of the home screen, clear of every control. */
+export async function touchPicture(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
+  await page.touchscreen.tap(width / 2, height * 0.4);
+}
+
+/** Types into a field as a person does: a tap to focus it, then the keys. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  // Keys pressed while the form is still moving (a field's error sliding in) are lost.
+  await animationsSettled(field.page());
+  await tap(field);
+  // On a phone the toolkit first scrolls the field clear of the keyboard, with
+  // a stand-in drawn in its place; a person types once the field has its caret.
+  await expect
+    .poll(() =>
+      field.evaluate(
+        (input) =>
+          document.activeElement === input &&
+          document.querySelector('.cloned-input') === null &&
+          getComputedStyle(input).transform === 'none',
+      ),
+    )
+    .toBe(true);
+  await field.page().keyboard.type(text);
+}
+
+/** The browser's back, as the phone's back gesture. */
+export async function goBack(page: Page): Promise<void> {
+  await page.goBack();
 }
 
 /** Swipes a history row from right to left with real touch events, past the delete option. */
@@ -517,15 +740,4 @@ export async function storedFile(page: Page, name: string): Promise<Buffer> {
     return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
   }, name);
   return Buffer.from(bytes);
-}
-
-/** Taps the middle of `target` with one finger (a touch, not a mouse click). */
-export async function tap(target: Locator): Promise<void> {
-  const page = target.page();
-  const box = await settledBox(target);
-  const session = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
 }

@@ -22,6 +22,28 @@ describe('MessageQueue', () => {
     expect(queue.current.peek()).toBeNull();
   });
 
+  it('does not queue a message identical to the one showing or one waiting; others still wait their turn', () => {
+    const queue = new MessageQueue();
+    const notFound = queue.show('Errore', 'Prodotto non trovato');
+    for (let i = 0; i < 8; i++) expect(queue.show('Errore', 'Prodotto non trovato')).toBe(notFound);
+    expect(queue.pending).toEqual([]);
+
+    const saved = queue.show('Salvato', 'Preferenze aggiornate');
+    queue.show('Salvato', 'Preferenze aggiornate');
+    queue.show('Salvato', 'Preferenze aggiornate');
+    // Same title, other text; same text, other title: both are different messages.
+    const otherText = queue.show('Errore', 'Errore durante il login');
+    const otherTitle = queue.show('Attenzione', 'Prodotto non trovato');
+    expect(queue.pending).toEqual([saved, otherText, otherTitle]);
+
+    queue.dismissed(notFound.id);
+    expect(queue.current.peek()).toBe(saved);
+    // Gone messages may come again.
+    const again = queue.show('Errore', 'Prodotto non trovato');
+    expect(again).not.toBe(notFound);
+    expect(queue.pending).toEqual([otherText, otherTitle, again]);
+  });
+
   it('reports every request in order to its listeners', () => {
     const queue = new MessageQueue();
     const seen: string[] = [];

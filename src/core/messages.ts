@@ -18,10 +18,21 @@ export class MessageQueue {
   private readonly _requested = new Set<(message: Message) => void>();
   private _nextId = 1;
 
+  /**
+   * Queues a message after those before it. A message identical (title and
+   * text) to the one showing or to one already waiting is not queued again: a
+   * code held in view or a few quick flips would otherwise repeat it for
+   * seconds after the cause has gone. The existing entry is returned.
+   */
   show(title: string, message: string): Message {
-    const entry: Message = { id: this._nextId++, title, message };
+    const same = (other: Message | null | undefined): other is Message =>
+      other !== null && other !== undefined && other.title === title && other.message === message;
+    const current = this.current.peek();
+    const existing = same(current) ? current : this._pending.find(same);
+    const entry: Message = existing ?? { id: this._nextId++, title, message };
     for (const listener of [...this._requested]) listener(entry);
-    if (this.current.peek() === null) this.current.value = entry;
+    if (existing !== undefined) return existing;
+    if (current === null) this.current.value = entry;
     else this._pending.push(entry);
     return entry;
   }
@@ -36,7 +47,7 @@ export class MessageQueue {
     return this._pending;
   }
 
-  /** Calls `listener` for every message as it is requested, in order. */
+  /** Calls `listener` for every message as it is requested, in order (repeats included). */
   onRequest(listener: (message: Message) => void): () => void {
     this._requested.add(listener);
     return () => this._requested.delete(listener);

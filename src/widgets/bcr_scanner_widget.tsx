@@ -13,10 +13,22 @@ import './bcr_scanner_widget.css';
 export interface BcrScannerWidgetProps {
   /** Receives each decided code, synchronously, at every vote (repeats included). */
   readonly onBarcode: (code: string) => void;
+  /**
+   * False while the owner's screen is covered: the camera is released, as when
+   * the page is hidden, and taken again when this turns true. Default true.
+   */
+  readonly cameraOn?: boolean;
+  /**
+   * False while the owner cannot take codes: the picture stays, but reports are
+   * dropped (no read, no vote, no sound, no callback). Default true.
+   */
+  readonly passCodes?: boolean;
 }
 
 /** A code is decided by a vote over this many reads, so one misread never reaches the app. */
 const READS_PER_VOTE = 3;
+
+const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 
 const SOUND_PREFIX = 'assets/sound/';
 const SUCCESS_SOUND = 'correct.mp3';
@@ -36,7 +48,32 @@ export class _BcrScannerWidgetState {
 
   private _requestRebuild: () => void = () => undefined;
 
-  constructor(private readonly _widget: BcrScannerWidgetProps) {}
+  constructor(private _widget: BcrScannerWidgetProps) {}
+
+  /** Takes the owner's latest description. */
+  didUpdateWidget(widget: BcrScannerWidgetProps): void {
+    this._widget = widget;
+  }
+
+  /**
+   * Releases the camera while the owner's screen is covered and takes it again
+   * when it shows. The torch goes out with the camera and a restarted camera
+   * starts with it off, so the torch flag and its icon follow.
+   */
+  setCameraOn(on: boolean): void {
+    if (on) {
+      this.cameraController.start().catch(() => {
+        // The failure is in the controller's state: the error view shows it.
+      });
+      return;
+    }
+    this.cameraController.stop().catch(() => undefined);
+    this._reads = [];
+    if (BcrGenericData.torchOn) {
+      BcrGenericData.torchOn = false;
+      this._requestRebuild();
+    }
+  }
 
   initState(requestRebuild: () => void): void {
     logger.debug('BcrScannerWidget initState');
@@ -68,7 +105,10 @@ export class _BcrScannerWidgetState {
           className="bcr-upper-bar"
           style={{
             position: 'absolute',
-            top: 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))',
+            // Inside the safe area: below the status bar, and below the owner's top
+            // bar when the owner draws the picture under it (a full-screen content
+            // area says how tall that bar is in --offset-top).
+            top: `max(var(--offset-top, 0px), ${SAFE_AREA_TOP})`,
             left: 'var(--ion-safe-area-left, env(safe-area-inset-left, 0px))',
           }}
         >
@@ -97,6 +137,7 @@ export class _BcrScannerWidgetState {
 
   /** The detection handler: one read per report, a vote at every third read. */
   readonly _onDetect = (report: BarcodeReport): void => {
+    if (this._widget.passCodes === false) return;
     const first = report[0];
     if (first === undefined) return;
     this._reads.push(first.rawValue ?? '');
@@ -163,17 +204,30 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
   const [state, setState] = useState<_BcrScannerWidgetState | null>(null);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const latest = useRef(props);
+  const cameraOn = props.cameraOn ?? true;
 
   useLayoutEffect(() => {
     latest.current = props;
+    state?.didUpdateWidget(props);
   });
 
   useEffect(() => {
-    const created = new _BcrScannerWidgetState({ onBarcode: (code) => latest.current.onBarcode(code) });
+    const created = new _BcrScannerWidgetState({
+      ...latest.current,
+      onBarcode: (code) => latest.current.onBarcode(code),
+    });
     created.initState(() => rebuild());
     setState(created);
     return () => created.dispose();
   }, []);
+
+  // The first start is the camera view's own; later changes release or take the camera.
+  const wasOn = useRef(true);
+  useEffect(() => {
+    if (state === null || wasOn.current === cameraOn) return;
+    wasOn.current = cameraOn;
+    state.setCameraOn(cameraOn);
+  }, [state, cameraOn]);
 
   return state === null ? null : state.build();
 }

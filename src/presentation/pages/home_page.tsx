@@ -39,6 +39,7 @@ import { ProductCard } from '../widgets/product_card';
 import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
+import { useBackLayer } from './back_navigation';
 import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
@@ -100,7 +101,7 @@ export function HomePage() {
       </IonHeader>
       <IonContent fullscreen scrollY={false} className="home-content">
         <div className="home-scanner">
-          <BcrScannerWidget onBarcode={_onBarcodeDetected} />
+          <HomeScanner onBarcode={_onBarcodeDetected} historyOpen={historyOpen} />
         </div>
         <BusyLayer scanner={scanner} />
         <Prompt scanner={scanner} />
@@ -110,6 +111,21 @@ export function HomePage() {
     </IonPage>
   );
 }
+
+/**
+ * The camera rests while a pushed screen covers the home screen, and keeps its
+ * picture but passes no code on while the history sheet is open, so no row
+ * appears under the user's finger.
+ */
+const HomeScanner = reactive(function HomeScanner({
+  onBarcode,
+  historyOpen,
+}: {
+  onBarcode: (code: string) => void;
+  historyOpen: boolean;
+}) {
+  return <BcrScannerWidget onBarcode={onBarcode} cameraOn={!homeCovered.value} passCodes={!historyOpen} />;
+});
 
 interface BarButtonProps {
   readonly icon: string;
@@ -166,6 +182,8 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
   // cleared or a page covers the home screen.
   const mayClose = useRef(false);
   mayClose.current = product === null || covered;
+  // Back closes the sheet as "Chiudi" does; a sheet emptied by the scan flow gives up its entry.
+  useBackLayer('productSheet', product !== null, () => scanner.clearCurrentProduct());
 
   // After every build: a sheet left below half height comes back to half.
   useEffect(() => {
@@ -222,6 +240,7 @@ interface HistorySheetProps {
 /** The modal history sheet: opens at 0.9, closes by a tap outside, back, or dragging below half. */
 function HistorySheet({ scanner, isOpen, onClosed }: HistorySheetProps) {
   const sheet = useRef<HTMLIonModalElement>(null);
+  useBackLayer('historySheet', isOpen, () => void sheet.current?.dismiss());
   const openAgain = (barcode: string): void => {
     void sheet.current?.dismiss().then(() => void scanner.scanBarcode(barcode));
   };

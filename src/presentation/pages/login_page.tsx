@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -57,16 +57,34 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  // What is typed, as of the last keystroke: a key pressed right after typing
+  // may come before the screen has rebuilt with the new texts.
+  const typed = useRef({ email: '', password: '' });
 
   // While this screen is open, a successful login may close it.
   useEffect(() => navigation.connect('login', () => void popPage()), []);
 
   const submit = (event?: FormEvent): void => {
     event?.preventDefault();
-    const found: FieldErrors = { email: validateEmail(email), password: validatePassword(password) };
+    const { email: typedEmail, password: typedPassword } = typed.current;
+    const found: FieldErrors = { email: validateEmail(typedEmail), password: validatePassword(typedPassword) };
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
-    void auth.login(email.trim(), password);
+    void auth.login(typedEmail.trim(), typedPassword);
+  };
+
+  // The keyboard's enter key: "next" in the e-mail field, "go" in the password field.
+  const onEmailKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void passwordField.current?.setFocus();
+  };
+  const onPasswordKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    // The button is disabled while a login runs; so is its key.
+    if (!auth.isLoading.peek()) submit();
   };
 
   return (
@@ -96,14 +114,20 @@ export function LoginPage() {
             type="text"
             inputmode="email"
             autocomplete="email"
+            enterkeyhint="next"
+            onKeyDown={onEmailKey}
             value={email}
             errorText={errors.email ?? undefined}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              typed.current.email = String(event.detail.value ?? '');
+              setEmail(typed.current.email);
+            }}
           >
             <Icon path={mdiEmailOutline} slot="start" color="#757575" />
           </IonInput>
 
           <IonInput
+            ref={passwordField}
             className={errors.password === null ? 'login-field' : 'login-field ion-invalid ion-touched'}
             fill="outline"
             label="Password"
@@ -111,9 +135,14 @@ export function LoginPage() {
             placeholder="••••••••"
             type={_obscurePassword ? 'password' : 'text'}
             autocomplete="current-password"
+            enterkeyhint="go"
+            onKeyDown={onPasswordKey}
             value={password}
             errorText={errors.password ?? undefined}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              typed.current.password = String(event.detail.value ?? '');
+              setPassword(typed.current.password);
+            }}
           >
             <Icon path={mdiLockOutline} slot="start" color="#757575" />
             <IonButton

@@ -1,0 +1,74 @@
+// The frame the page draws before its scripts arrive stands exactly where the
+// mounted home screen then draws the title and the prompt: nothing jumps at start.
+import type { Page } from '@playwright/test';
+import { APP_URL, expect, test } from './support/app';
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Frame {
+  /** The title's text, the prompt's panel, its icon and its text. */
+  readonly title: Box;
+  readonly panel: Box;
+  readonly icon: Box;
+  readonly text: Box;
+}
+
+/** The boxes of the title and the prompt, by their texts, once the fonts are in. */
+function measure(page: Page): Promise<Frame> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const round = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+    const textBox = (text: string): DOMRect => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if (node.textContent?.trim() === text) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect();
+        }
+      }
+      throw new Error(`no text "${text}"`);
+    };
+    const promptText = [...document.querySelectorAll('p')].find((p) => p.textContent?.includes('Inquadra il barcode'));
+    if (promptText === undefined) throw new Error('no prompt');
+    const panel = promptText.parentElement as HTMLElement;
+    const icon = panel.querySelector('svg') as SVGElement;
+    return {
+      title: round(textBox('Sapora')),
+      panel: round(panel.getBoundingClientRect()),
+      icon: round(icon.getBoundingClientRect()),
+      text: round(promptText.getBoundingClientRect()),
+    };
+  });
+}
+
+test('the first frame before the scripts stands where the mounted home screen draws its title and prompt', async ({
+  profile,
+  lookups,
+}) => {
+  void lookups;
+  const page = profile.pages()[0] ?? (await profile.newPage());
+  // The scripts never arrive: the page shows its own first frame and nothing else.
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  await page.goto(APP_URL);
+  await expect(page.locator('.launch-shell')).toBeVisible();
+  const before = await measure(page);
+
+  await page.unroute(/\/assets\/.*\.js$/);
+  await page.reload();
+  await expect(page.locator('ion-title')).toBeVisible();
+  await expect(page.locator('.launch-shell')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  const after = await measure(page);
+
+  for (const part of ['title', 'panel', 'icon', 'text'] as const) {
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect.soft(Math.abs(before[part][side] - after[part][side]), `${part} ${side}`).toBeLessThanOrEqual(0.5);
+    }
+  }
+});
