@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../harness/box_store';
-import { tap } from './support/app';
+import { PHONE, tap } from './support/app';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 
 const ORIGIN = `http://127.0.0.1:${Number(process.env.SAPORA_PORT ?? 4173)}`;
@@ -31,6 +31,7 @@ const test = base.extend<{ profile: Profile }>({
         executablePath: chromiumPath(),
         args: chromiumArgs,
         serviceWorkers: 'block',
+        ...PHONE,
       });
       // Nothing here may reach beyond the local server.
       await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('internetdisconnected'));

@@ -1,5 +1,6 @@
 import {
   animationsSettled,
+  answerLater,
   expect,
   historyRowNames,
   historyRows,
@@ -120,11 +121,14 @@ test.describe('with a longer history', () => {
   });
 
   test('a scan landing while the sheet is open does not shift a swipe', async ({ app }) => {
+    // The code is read before the sheet opens (the sheet passes no code on);
+    // its answer lands while the sheet is open.
+    await answerLater(app, NUTELLA, 4000);
+    await scan(app, NUTELLA);
     const sheet = await openHistory(app);
     await expect.poll(() => historyRowNames(sheet)).toEqual(EIGHT);
     // The scan's new entry waits for the disk while a row below it is swiped.
     await storageStalls(app, 6000);
-    await scan(app, NUTELLA);
     await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
     await animationsSettled(app); // a sheet takes no swipe while one slides in
     await swipeAway(sheet.getByRole('listitem').nth(2));
