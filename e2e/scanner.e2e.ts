@@ -260,9 +260,10 @@ test.describe('the scanner with a camera', () => {
     expect(voteProblems(await events(page), CODE)).toEqual([]);
 
     await press('Torcia', { torchOn: true, frontCamera: false });
+    // React commits the unmount on its own schedule, a moment after the call.
     await page.evaluate(() => window.scannerHarness.unmount());
-    expect(await flags(page)).toEqual({ torchOn: false, frontCamera: false });
-    expect(await liveCameraTracks(page)).toBe(0);
+    await expect.poll(() => flags(page)).toEqual({ torchOn: false, frontCamera: false });
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
 
     await page.evaluate(() => window.scannerHarness.mount());
     await expect(torch).toHaveAttribute('d', mdiFlashOff);
