@@ -25,6 +25,7 @@ import { BoxLockError } from './data/box/errors';
 import { openLocalStorage } from './data/repositories/open_local_storage';
 import { OpfsFileSystem } from './platform/files/opfs_file_system';
 import { getApplicationDocumentsDirectory, requestPersistentStorage } from './platform/path_provider';
+import { markOnce } from './platform/timing_marks';
 
 /** Start-up: each step is awaited before the next; the root runs last. */
 async function main(): Promise<void> {
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   // 2 to 5. The box store at home in the documents directory, the two record
   // types, and the repository once both of its boxes are open.
   const repository = await openLocalStorage(new OpfsFileSystem(), await getApplicationDocumentsDirectory());
+  markOnce('boxes-open');
   // The browser may evict an origin's files under storage pressure unless asked
   // to keep them; the answer does not hold up the start.
   void requestPersistentStorage();
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
   createRoot(container).render(<SaporaApp />);
 }
 
+// Every import above has run by now.
+markOnce('script-evaluated');
 registerPlugins();
 main().catch((error: unknown) =>
   showStartupError(

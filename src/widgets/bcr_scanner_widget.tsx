@@ -6,6 +6,7 @@ import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
+import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
 import './bcr_scanner_widget.css';
 
@@ -99,8 +100,10 @@ export class _BcrScannerWidgetState {
     const first = report[0];
     if (first === undefined) return;
     this._reads.push(first.rawValue ?? '');
+    markOnce('first-read');
     if (this._reads.length < READS_PER_VOTE) return;
     const code = this.getMostRead();
+    markOnce('decided');
     logger.debug(`Barcode found! ${code}`);
     try {
       this._barcodeDetect(code);
