@@ -351,36 +351,51 @@ const MOMENT_LABELS: Record<TimingMark, string> = {
   decided: 'decided code',
 };
 
+/** The moments the peer pages mark too, under "peer:" and the same name. */
+const PEER_MOMENTS: ReadonlySet<TimingMark> = new Set(['script-evaluated', 'camera-ready', 'first-read', 'decided']);
+
+function markName(subject: Subject, moment: TimingMark): string | null {
+  if (APPS.includes(subject)) return `sapora:${moment}`;
+  return PEER_MOMENTS.has(moment) ? `peer:${moment}` : null;
+}
+
 function printBreakdown(results: Map<string, Run[]>, rate: number, verdicts: string[]): void {
   const runsOf = (subject: Subject): Run[] =>
     SCAN_KINDS.flatMap((kind) => results.get(key(subject, kind, rate)) ?? []).filter(decided);
-  const columns = APPS.map((subject) => runsOf(subject));
-  console.log(`\nthe app at CPU ${rate}×, ms from opening the page (median over every decided run of every kind)`);
+  const columns = SUBJECTS.map((subject) => [subject, runsOf(subject)] as const);
+  console.log(
+    `\nthe moments at CPU ${rate}×, ms from opening the page (median over every decided run of every kind;` +
+      ` the peers mark fewer of them)`,
+  );
   const row = (label: string, values: string[]): void =>
     console.log(`${label.padEnd(30)}${values.map((value) => value.padStart(18)).join('')}`);
-  row('moment', [...APPS]);
+  row('moment', [...SUBJECTS]);
   for (const moment of TIMING_MARKS) {
     row(
       MOMENT_LABELS[moment],
-      columns.map((runs) => ms(median(runs.flatMap((run) => run.marks.get(`sapora:${moment}`) ?? [])))),
+      columns.map(([subject, runs]) => {
+        const name = markName(subject, moment);
+        return name === null ? '' : ms(median(runs.flatMap((run) => run.marks.get(name) ?? [])));
+      }),
     );
   }
+  const apps = columns.filter(([subject]) => APPS.includes(subject)).map(([, runs]) => runs);
   row(
     'database answer arrived',
-    columns.map((runs) => ms(median(runs.flatMap((run) => run.answerMs ?? [])))),
+    apps.map((runs) => ms(median(runs.flatMap((run) => run.answerMs ?? [])))),
   );
   row(
     'card painted',
-    columns.map((runs) => ms(median(runs.flatMap((run) => run.cardMs ?? [])))),
+    apps.map((runs) => ms(median(runs.flatMap((run) => run.cardMs ?? [])))),
   );
-  const gaps = columns.map((runs) =>
+  const gaps = apps.map((runs) =>
     runs.flatMap((run) => (run.cardMs !== null && run.answerMs !== null ? [run.cardMs - run.answerMs] : [])),
   );
   row(
     'card after answer, median/max',
     gaps.map((gap) => (gap.length === 0 ? '—' : `${ms(median(gap))} / ${ms(Math.max(...gap))}`)),
   );
-  const unpainted = columns.map((runs) => runs.filter((run) => run.cardMs === null).length);
+  const unpainted = apps.map((runs) => runs.filter((run) => run.cardMs === null).length);
   if (unpainted.some((count) => count > 0)) row('decided, card never painted', unpainted.map(String));
   if (rate === 4) {
     for (const [index, subject] of APPS.entries()) {
