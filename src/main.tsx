@@ -28,6 +28,7 @@ import { openLocalStorage, type SetAsideData } from './data/repositories/open_lo
 import { SET_ASIDE_TITLE, setAsideMessage, startupNotice } from './startup_notices';
 import { OpfsFileSystem } from './platform/files/opfs_file_system';
 import { getApplicationDocumentsDirectory, requestPersistentStorage } from './platform/path_provider';
+import { markOnce } from './platform/timing_marks';
 
 /** Start-up: each step is awaited before the next; the root runs last. */
 async function main(): Promise<void> {
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   const repository = await openLocalStorage(new OpfsFileSystem(), await getApplicationDocumentsDirectory(), {
     onSetAside: (data) => setAside.push(data),
   });
+  markOnce('boxes-open');
   // The browser may evict an origin's files under storage pressure unless asked
   // to keep them; the answer does not hold up the start.
   void requestPersistentStorage();
@@ -70,5 +72,7 @@ async function main(): Promise<void> {
   for (const data of setAside) showMessage(SET_ASIDE_TITLE, setAsideMessage(data));
 }
 
+// Every import above has run by now.
+markOnce('script-evaluated');
 registerPlugins();
 main().catch((error: unknown) => showStartupError(startupNotice(error), error));

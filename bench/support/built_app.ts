@@ -15,16 +15,32 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Builds into `dist-<name>` (kept out of git) and serves it on a free local port. */
-export async function buildAndServe(name: string): Promise<ServedApp> {
+export interface BuildOptions {
+  /** The port to serve on; by default any free one. */
+  readonly port?: number;
+  /**
+   * Also write source maps, beside the bundles but not named in them, so the
+   * page loads exactly the scripts of a normal build and a profile can still be
+   * read by source file.
+   */
+  readonly sourceMaps?: boolean;
+}
+
+/** Builds into `dist-<name>` (kept out of git) and serves it on a local port. */
+export async function buildAndServe(name: string, options: BuildOptions = {}): Promise<ServedApp> {
   const outDir = `dist-${name}`;
   const dist = resolve(ROOT, outDir);
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: ROOT,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: options.sourceMaps === true ? 'hidden' : false },
+  });
+  const port = options.port ?? 0;
   const server = await preview({
     root: ROOT,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 0, strictPort: false, host: '127.0.0.1', open: false },
+    preview: { port, strictPort: port !== 0, host: '127.0.0.1', open: false },
   });
   const address = server.httpServer.address() as AddressInfo;
   return {

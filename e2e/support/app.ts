@@ -741,3 +741,25 @@ export async function storedFile(page: Page, name: string): Promise<Buffer> {
   }, name);
   return Buffer.from(bytes);
 }
+
+/** The app's own timing marks ("sapora:…"), oldest first, as the browser's performance timeline holds them. */
+export function timingMarks(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((mark) => mark.name.startsWith('sapora:'))
+      .map((mark) => mark.name),
+  );
+}
+
+/** When each element carrying `identifier` as its element timing was first painted, by the browser's own report. */
+export function elementPaints(page: Page, identifier: string): Promise<number[]> {
+  return page.evaluate((name) => {
+    // The entries so far are handed to a new observer at once, when asked for the buffered ones.
+    const observer = new PerformanceObserver(() => undefined);
+    observer.observe({ type: 'element', buffered: true });
+    const entries = observer.takeRecords() as (PerformanceEntry & { identifier: string; renderTime: number })[];
+    observer.disconnect();
+    return entries.filter((entry) => entry.identifier === name).map((entry) => entry.renderTime);
+  }, identifier);
+}

@@ -7,6 +7,7 @@ import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
+import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
 import './bcr_scanner_widget.css';
 
@@ -141,8 +142,10 @@ export class _BcrScannerWidgetState {
     const first = report[0];
     if (first === undefined) return;
     this._reads.push(first.rawValue ?? '');
+    markOnce('first-read');
     if (this._reads.length < READS_PER_VOTE) return;
     const code = this.getMostRead();
+    markOnce('decided');
     // Whatever is not a product code (a QR code's address or Wi-Fi password)
     // stays out of the log: it is named by its length only.
     logger.debug(`Barcode found! ${isProductCode(code) ? code : describeUnsupportedCode(code)}`);

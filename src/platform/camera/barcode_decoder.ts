@@ -1,4 +1,5 @@
 import type { Barcode, BarcodeDecoder } from './barcode';
+import { markOnce } from '../timing_marks';
 
 /** A product app needs the retail symbologies; a native detector without them is no use here. */
 const RETAIL_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e'] as const;
@@ -34,6 +35,7 @@ async function createNativeDecoder(formats: readonly string[]): Promise<BarcodeD
   if (!RETAIL_FORMATS.every((format) => supported.includes(format))) return undefined;
   const wanted = formats.filter((format) => supported.includes(format));
   const detector = formats.length === 0 ? new Detector() : new Detector({ formats: wanted });
+  markOnce('decoder-ready');
   return {
     kind: 'native',
     detect: async (frame): Promise<Barcode[]> =>

@@ -1,6 +1,7 @@
 import type { BarcodeDecoder, BarcodeReport } from './barcode';
 import { createBarcodeDecoder } from './barcode_decoder';
 import { CameraScannerError } from './camera_scanner_error';
+import { markOnce } from '../timing_marks';
 
 export type CameraFacing = 'back' | 'front';
 
@@ -196,6 +197,7 @@ export class CameraScannerController {
     }
     this._setState({ status: 'starting', error: undefined });
     let stream: MediaStream;
+    markOnce('camera-asked');
     try {
       stream = await openCamera(facing);
     } catch (failure) {
@@ -209,6 +211,7 @@ export class CameraScannerController {
       return;
     }
     this._stream = stream;
+    markOnce('camera-ready');
     this._setState({ status: 'running', facing, torchOn: false, error: undefined });
     if (this._video !== null) void this._play(this._video, stream);
     if (this.torchEnabled) await this._enableTorchAtStart(stream);
@@ -294,6 +297,7 @@ export class CameraScannerController {
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) return null;
     context.drawImage(video, 0, 0, width, height);
+    markOnce('first-frame');
     return context.getImageData(0, 0, width, height);
   }
 

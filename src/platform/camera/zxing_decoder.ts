@@ -1,6 +1,7 @@
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeDecoder } from './barcode';
+import { markOnce } from '../timing_marks';
 import { createFrameReader } from './zxing_reader';
 
 let prepared = false;
@@ -18,7 +19,10 @@ function prepareOnce(): void {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
     },
     fireImmediately: true,
-  }).catch(() => undefined);
+  }).then(
+    () => markOnce('decoder-ready'),
+    () => undefined,
+  );
   prepared = true;
 }
 

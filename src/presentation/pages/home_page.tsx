@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -40,6 +40,7 @@ import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { useBackLayer } from './back_navigation';
+import { markOnce } from '../../platform/timing_marks';
 import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
@@ -81,6 +82,7 @@ export function HomePage() {
   }));
   const [historyOpen, setHistoryOpen] = useState(false);
   const { scanner } = controllers;
+  useLayoutEffect(() => markOnce('first-render'), []);
 
   const _onBarcodeDetected = (code: string): void => {
     void scanner.scanBarcode(code);

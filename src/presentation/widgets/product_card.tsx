@@ -1,5 +1,6 @@
 import type { FoodProduct } from '../../data/models/food_product';
 import { Icon } from '../../core/icon';
+import { CARD_ELEMENT_TIMING } from '../../platform/timing_marks';
 import { argb, withOpacity } from '../../core/themes/app_theme';
 import { toFixedDecimal } from './decimal_rounding';
 import { NetworkImage } from './network_image';
@@ -23,7 +24,9 @@ export function ProductCard({ product }: ProductCardProps) {
       <header className="product-card__header">
         <ScoreBadge score={product.score} size={80} showLabel />
         <div className="product-card__title">
-          <h2 className="product-card__name">{product.productName}</h2>
+          <h2 className="product-card__name" elementtiming={CARD_ELEMENT_TIMING}>
+            {product.productName}
+          </h2>
           {product.brands !== null && <p className="product-card__brands">{product.brands}</p>}
         </div>
       </header>
