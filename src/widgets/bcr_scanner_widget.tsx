@@ -6,6 +6,7 @@ import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_pl
 import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
+import { takeStartedScanner } from '../platform/camera/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
@@ -40,16 +41,26 @@ function dropFocus(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
-/** The scanner view's state: one per view, built when the view is first shown. */
+/**
+ * The scanner view's state: one per view, built when the view is first shown.
+ * Its camera controller is the one the app started ahead of its screens, when
+ * there is one waiting: its camera is open by now and its first reads are kept
+ * for this view, which counts them as the reads of its first build.
+ */
 export class _BcrScannerWidgetState {
-  readonly cameraController = new CameraScannerController();
+  readonly cameraController: CameraScannerController;
   readonly audioPlayer = new AudioPlayer();
   /** The raw values read since the last vote, oldest first. */
   _reads: string[] = [];
 
   private _requestRebuild: () => void = () => undefined;
 
-  constructor(private _widget: BcrScannerWidgetProps) {}
+  constructor(
+    private _widget: BcrScannerWidgetProps,
+    cameraController: CameraScannerController = new CameraScannerController(),
+  ) {
+    this.cameraController = cameraController;
+  }
 
   /** Takes the owner's latest description. */
   didUpdateWidget(widget: BcrScannerWidgetProps): void {
@@ -142,7 +153,6 @@ export class _BcrScannerWidgetState {
     const first = report[0];
     if (first === undefined) return;
     this._reads.push(first.rawValue ?? '');
-    markOnce('first-read');
     if (this._reads.length < READS_PER_VOTE) return;
     const code = this.getMostRead();
     markOnce('decided');
@@ -215,10 +225,10 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
   });
 
   useEffect(() => {
-    const created = new _BcrScannerWidgetState({
-      ...latest.current,
-      onBarcode: (code) => latest.current.onBarcode(code),
-    });
+    const created = new _BcrScannerWidgetState(
+      { ...latest.current, onBarcode: (code) => latest.current.onBarcode(code) },
+      takeStartedScanner() ?? undefined,
+    );
     created.initState(() => rebuild());
     setState(created);
     return () => created.dispose();

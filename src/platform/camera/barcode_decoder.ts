@@ -1,3 +1,4 @@
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Barcode, BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
 
@@ -44,13 +45,33 @@ async function createNativeDecoder(formats: readonly string[]): Promise<BarcodeD
 }
 
 /**
+ * Compiles the reader's WebAssembly (about 1 MB) as it downloads. A server that
+ * sends it with another type than application/wasm refuses streaming; the bytes
+ * are then compiled whole.
+ */
+async function compileReader(): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+  } catch {
+    const response = await fetch(wasmUrl, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`${response.status} : ${response.url}`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
+/**
  * Picks the decoder for this browser. The WebAssembly reader is a large download,
- * so its module is imported only when the browser has no usable detector of its own.
- * An empty format list means every format the decoder supports.
+ * so it is fetched only when the browser has no usable detector of its own; then
+ * its module and its WebAssembly are fetched side by side, and the WebAssembly
+ * compiles while it streams in. An empty format list means every format the
+ * decoder supports.
  */
 export async function createBarcodeDecoder(formats: readonly string[] = []): Promise<BarcodeDecoder> {
   const native = await createNativeDecoder(formats);
   if (native !== undefined) return native;
+  const compiled = compileReader();
+  // Both are under way before either is awaited; a failure of the one not awaited first is still caught.
+  compiled.catch(() => undefined);
   const { createZxingDecoder } = await import('./zxing_decoder');
-  return createZxingDecoder(formats);
+  return createZxingDecoder(formats, await compiled);
 }

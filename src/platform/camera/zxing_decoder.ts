@@ -1,5 +1,4 @@
 import { prepareZXingModule } from 'zxing-wasm/reader';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
 import { createFrameReader } from './zxing_reader';
@@ -7,16 +6,19 @@ import { createFrameReader } from './zxing_reader';
 let prepared = false;
 
 /**
- * The reader's WebAssembly comes from our own origin: by default the reader
- * fetches it from a CDN, which an offline phone cannot reach. The build copies the
- * file beside the bundles and hands us its address. The download starts here, as
- * the decoder is made; a failure shows in the first frame's read, which waits for it.
+ * Instantiates the reader from its compiled WebAssembly, which the caller
+ * compiled from our own origin while this module was still loading (by default
+ * the reader would fetch it from a CDN, which an offline phone cannot reach).
  */
-function prepareOnce(): void {
+function prepareOnce(compiled: WebAssembly.Module): void {
   if (prepared) return;
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+      instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => {
+        void WebAssembly.instantiate(compiled, imports).then(receive);
+        // The runtime waits for `receive`; it reads no exports from here.
+        return {};
+      },
     },
     fireImmediately: true,
   }).then(
@@ -26,8 +28,11 @@ function prepareOnce(): void {
   prepared = true;
 }
 
-/** The ZXing-C++ reader behind the decoder interface. An empty format list means every format. */
-export function createZxingDecoder(formats: readonly string[]): BarcodeDecoder {
-  prepareOnce();
+/**
+ * The ZXing-C++ reader behind the decoder interface, from its compiled
+ * WebAssembly. An empty format list means every format.
+ */
+export function createZxingDecoder(formats: readonly string[], compiled: WebAssembly.Module): BarcodeDecoder {
+  prepareOnce(compiled);
   return { kind: 'zxing', detect: createFrameReader(formats) };
 }
