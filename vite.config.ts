@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
 import { contentSecurityPolicy } from './config/content_security_policy.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
+import { preloadChunks } from './config/preload_chunks.ts';
 import { pwa } from './config/pwa.ts';
 import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_headers.ts';
 
@@ -16,7 +17,15 @@ const harnessPages = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react(), pwa(), contentSecurityPolicy(), staticHostHeadersFile(), firstPaintFromPage()],
+  plugins: [
+    react(),
+    pwa(),
+    contentSecurityPolicy(),
+    staticHostHeadersFile(),
+    firstPaintFromPage(),
+    // What the entry imports once it has started the camera: storage, then the screens.
+    preloadChunks(['src/startup_storage.ts', 'src/start_app.tsx']),
+  ],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.
     outDir: process.env.SAPORA_DIST ?? 'dist',
