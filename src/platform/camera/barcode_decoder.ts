@@ -62,16 +62,26 @@ async function compileReader(): Promise<WebAssembly.Module> {
 /**
  * Picks the decoder for this browser. The WebAssembly reader is a large download,
  * so it is fetched only when the browser has no usable detector of its own; then
- * its module and its WebAssembly are fetched side by side, and the WebAssembly
- * compiles while it streams in. An empty format list means every format the
- * decoder supports.
+ * its WebAssembly is fetched and compiled at once, as it streams in (the
+ * browser compiles on threads of its own), while the reader's script and its
+ * first run wait for `cameraOpened`: opening the camera takes the page's thread
+ * for a string of short steps, and a long task among them holds the whole
+ * opening up (at CPU 4× the camera opened in about 0.3 s beside the reader's
+ * setting up, in under 0.1 s alone; bench/scan.bench.ts). An empty format list
+ * means every format the decoder supports.
  */
-export async function createBarcodeDecoder(formats: readonly string[] = []): Promise<BarcodeDecoder> {
+export async function createBarcodeDecoder(
+  formats: readonly string[] = [],
+  cameraOpened: Promise<void> = Promise.resolve(),
+): Promise<BarcodeDecoder> {
   const native = await createNativeDecoder(formats);
   if (native !== undefined) return native;
   const compiled = compileReader();
-  // Both are under way before either is awaited; a failure of the one not awaited first is still caught.
+  const reader = import('./zxing_decoder');
+  // All under way before any is awaited; a failure of one not awaited first is still caught.
   compiled.catch(() => undefined);
-  const { createZxingDecoder } = await import('./zxing_decoder');
-  return createZxingDecoder(formats, await compiled);
+  reader.catch(() => undefined);
+  await cameraOpened;
+  const { createZxingDecoder } = await reader;
+  return await createZxingDecoder(formats, await compiled);
 }
