@@ -23,8 +23,8 @@ export default defineConfig({
     contentSecurityPolicy(),
     staticHostHeadersFile(),
     firstPaintFromPage(),
-    // What the entry imports once it has started the camera: storage, then the screens.
-    preloadChunks(['src/startup_storage.ts', 'src/start_app.tsx']),
+    // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
+    preloadChunks({ now: ['src/startup_storage.ts'], later: ['src/start_app.tsx'] }),
   ],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.
@@ -33,6 +33,8 @@ export default defineConfig({
     // would be precached by the service worker with the new ones.
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself; a polyfill would be one more script before the entry.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages },
       // Ionic's packages do not mark their component modules as free of side

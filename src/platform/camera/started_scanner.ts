@@ -19,6 +19,24 @@ export function startScanner(): void {
 }
 
 /**
+ * Settles once the started scanner's camera has opened, or could not (at once
+ * when none was started): the browser's own work of opening it is over.
+ */
+export function startedScannerOpened(): Promise<void> {
+  const scanner = waiting;
+  if (scanner === null) return Promise.resolve();
+  const opening = (): boolean => scanner.state.status === 'idle' || scanner.state.status === 'starting';
+  if (!opening()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = scanner.subscribe(() => {
+      if (opening()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
  * Settles once the started scanner has had its first look at the camera (see
  * `firstLook`), at once when none was started.
  */
