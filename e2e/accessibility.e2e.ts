@@ -3,7 +3,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Page } from '@playwright/test';
-import { animationsSettled as settled, expect, openHistory, productSheet, scan, tap, test } from './support/app';
+import {
+  animationsSettled as settled,
+  dragSheetTo,
+  expect,
+  openHistory,
+  productSheet,
+  scan,
+  scrollSheetToEnd,
+  tap,
+  test,
+} from './support/app';
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';
@@ -114,9 +124,9 @@ for (const code of [NUTELLA, SOY_DRINK]) {
     expect(await seriousViolations(app)).toEqual([]);
     await expectTooltipsAsNames(app, ['Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera', 'Chiudi']);
     // Drawn up to full height and scrolled to its end, as a person reads on.
-    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).setCurrentBreakpoint(0.9));
+    await dragSheetTo(sheet, 0.9);
     await settled(app);
-    await sheet.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await scrollSheetToEnd(sheet);
     await settled(app);
     expect(await seriousViolations(app)).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from './support/chromium';
+import { appTitle } from './support/app';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 
 // The installable, offline app: its manifest and its service worker. These tests
@@ -205,7 +206,7 @@ test('offline, the app starts from its caches, reads a barcode and says the prod
     });
     await page.reload();
 
-    await expect(page.locator('ion-title', { hasText: 'Sapora' })).toBeVisible();
+    await expect(appTitle(page)).toBeVisible();
     await expect(page.locator('video')).toBeVisible();
     await expect(
       page

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import {
   animationsSettled,
   button,
+  dragSheetTo,
   expect,
   historySheet,
   openHistory,
@@ -114,7 +115,7 @@ test('the home screen, without and with a product, and the history sheet empty a
   await expectAllReached(app, [...HOME, '"Chiudi"']);
   // Drawn up to full height and down to its smallest size.
   for (const extent of [0.9, 0.15]) {
-    await productSheet(app).evaluate((sheet, to) => (sheet as HTMLIonModalElement).setCurrentBreakpoint(to), extent);
+    await dragSheetTo(productSheet(app), extent);
     await expectAllReached(app, [...HOME, '"Chiudi"']);
   }
   await scanProduct(app, SOY_DRINK);

@@ -1,6 +1,7 @@
 import {
   answerLater,
   consoleLines,
+  dragSheetTo,
   expect,
   historyRowNames,
   lookAway,
@@ -9,6 +10,7 @@ import {
   productSheet,
   qrCodePicture,
   scan,
+  sheetExtent,
   showToCamera,
   startWithStorageFull,
   tap,
@@ -99,11 +101,11 @@ test('a sheet dragged down to its smallest size returns to half height when it i
   await scan(app, NUTELLA);
   const sheet = productSheet(app);
   await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
-  const extent = () => sheet.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint());
+  const extent = () => sheetExtent(sheet);
   // The sheet takes a drag only once it has finished sliding in.
   await expect
     .poll(async () => {
-      await sheet.evaluate((m) => (m as HTMLIonModalElement).setCurrentBreakpoint(0.15));
+      await dragSheetTo(sheet, 0.15);
       return extent();
     })
     .toBe(0.15);

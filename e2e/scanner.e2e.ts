@@ -326,7 +326,7 @@ test.describe('the scanner when the camera cannot start', () => {
     const { context, page } = await openScanner(browser, baseURL, { script: removeNativeDetector });
     const retry = page.getByRole('button', { name: 'Apri lo Scanner' });
     await expect(retry).toBeVisible();
-    await expect(page.locator('ion-button.raised')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(retry).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(page.locator('video')).toBeHidden();
 
     // The bar stays; with no camera running both switches fail in the component.

@@ -7,7 +7,6 @@ import './core/themes/app_theme.css';
 import './core/message_host.css';
 
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { AppErrorBoundary } from './core/app_error_boundary';
 import { showMessage } from './core/messages';
 import { SaporaApp } from './sapora_app';
@@ -20,15 +19,12 @@ import { SET_ASIDE_TITLE, setAsideMessage } from './startup_notices';
 import type { StartupStorage } from './startup_storage';
 
 /**
- * The start-up's steps after storage: the view toolkit, the registry and the
- * controllers in their order, then the root.
+ * The start-up's steps after storage: the registry and the controllers in
+ * their order, then the root. The view binding is React's, made with the root;
+ * the view toolkit on top of it sets itself up when its first component loads
+ * (see core/ionic_setup).
  */
 export function runApp({ repository, setAside }: StartupStorage): void {
-  // 1. The view toolkit.
-  // The back action is ours alone (see back_navigation): the toolkit's own
-  // handling of the wrapper's back button would close a second layer.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
   // 6. The repository, for the controllers to find.
   registry.put(repository);
 

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { describeUnsupportedCode, isProductCode } from '../data/models/product_code';
 import { logger } from '../logger/universal_logger';
@@ -200,9 +199,9 @@ export class _BcrScannerWidgetState {
   };
 
   private readonly _buildErrorView = (): ReactNode => (
-    <IonButton className="raised bcr-retry" onClick={this._retry}>
+    <button type="button" className="raised-button bcr-retry" onClick={this._retry}>
       Apri lo Scanner
-    </IonButton>
+    </button>
   );
 
   /** Stop, then start again without waiting; a new failure shows this view again. */
