@@ -84,6 +84,10 @@ export function installFakeCamera(scene: CameraScene): void {
   setInterval(draw, 50);
   const streams: MediaStream[] = [];
   const camera = {
+    /** How many times the page was given the camera. */
+    opened(): number {
+      return streams.length;
+    },
     /** How many camera tracks are live now. */
     liveTracks(): number {
       return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
@@ -194,6 +198,11 @@ export async function scanUntouched(page: Page, code: string): Promise<void> {
 /** How many camera tracks are live. */
 export function liveCameraTracks(page: Page): Promise<number> {
   return evaluateUntouched(page, 'window.__fakeCamera.liveTracks()');
+}
+
+/** How many times the page was given the camera. */
+export function cameraOpenings(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__fakeCamera.opened()');
 }
 
 /**
