@@ -164,6 +164,9 @@ export class FailingWrites implements BoxFileSystem {
   rename(from: string, to: string) {
     return this._real.rename(from, to);
   }
+  list(directory: string) {
+    return this._real.list(directory);
+  }
   lock(path: string) {
     return this._real.lock(path);
   }
