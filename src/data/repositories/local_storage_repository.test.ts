@@ -210,7 +210,8 @@ describe('the product copies', () => {
     for (const code of ['22007377', '0000022007377', '00000022007377']) {
       expect(repository.getCachedProduct(code)?.code).toBe('22007377');
     }
-    for (const code of ['0022007377', '22007378', '', 'WIFI:S:x;;']) expect(repository.getCachedProduct(code)).toBeUndefined();
+    for (const code of ['0022007377', '22007378', '', 'WIFI:S:x;;'])
+      expect(repository.getCachedProduct(code)).toBeUndefined();
     await expect(repository.saveCachedProduct(copy('', minute(1)))).rejects.toThrow(RangeError);
   });
 
@@ -229,7 +230,8 @@ describe('the product copies', () => {
     const dir = freshDir();
     let repository = await start(dir);
     const codes = Array.from({ length: PRODUCT_CACHE_LIMIT + 3 }, (_, n) => ean8(n));
-    for (let n = 0; n < PRODUCT_CACHE_LIMIT; n++) await repository.saveCachedProduct(copy(codes[n] as string, minute(n)));
+    for (let n = 0; n < PRODUCT_CACHE_LIMIT; n++)
+      await repository.saveCachedProduct(copy(codes[n] as string, minute(n)));
     expect(repository.getCachedProduct(codes[0] as string)).toBeDefined();
 
     // After a restart the order comes from the fetch times: the first fetched goes first.
