@@ -25,6 +25,7 @@ import {
   mdiDelete,
   mdiDeleteOutline,
   mdiHistory,
+  mdiKeyboardOutline,
   mdiQrcodeScan,
   mdiShopping,
 } from '@mdi/js';
@@ -39,6 +40,7 @@ import { ProductCard } from '../widgets/product_card';
 import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
+import { CodeEntrySheet } from './code_entry_sheet';
 import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
@@ -79,12 +81,14 @@ export function HomePage() {
     auth: registry.find(AuthController),
   }));
   const [historyOpen, setHistoryOpen] = useState(false);
+  const [codeEntryOpen, setCodeEntryOpen] = useState(false);
   const { scanner } = controllers;
 
   const _onBarcodeDetected = (code: string): void => {
     void scanner.scanBarcode(code);
   };
   const _showHistorySheet = (): void => setHistoryOpen(true);
+  const _showCodeEntry = (): void => setCodeEntryOpen(true);
 
   return (
     <IonPage className="home-page">
@@ -92,6 +96,7 @@ export function HomePage() {
         <IonToolbar className="home-toolbar">
           <IonTitle className="home-title">Sapora</IonTitle>
           <IonButtons slot="end">
+            <BarButton tooltip="Inserisci codice" icon={mdiKeyboardOutline} onClick={_showCodeEntry} />
             <BarButton tooltip="Storico" icon={mdiHistory} onClick={_showHistorySheet} />
             <AccountButton controllers={controllers} />
             <BarButton label="Impostazioni" icon={mdiCog} onClick={() => void pushPage(SettingsPage)} />
@@ -100,13 +105,14 @@ export function HomePage() {
       </IonHeader>
       <IonContent fullscreen scrollY={false} className="home-content">
         <div className="home-scanner">
-          <BcrScannerWidget onBarcode={_onBarcodeDetected} />
+          <BcrScannerWidget onBarcode={_onBarcodeDetected} onEnterCode={_showCodeEntry} />
         </div>
         <BusyLayer scanner={scanner} />
         <Prompt scanner={scanner} />
       </IonContent>
       <ProductSheet scanner={scanner} />
       <HistorySheet scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
+      <CodeEntrySheet isOpen={codeEntryOpen} onCode={_onBarcodeDetected} onClosed={() => setCodeEntryOpen(false)} />
     </IonPage>
   );
 }
@@ -160,6 +166,7 @@ const Prompt = reactive(function Prompt({ scanner }: { scanner: ScannerControlle
 /** The draggable, non-blocking sheet with the current product. */
 const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: ScannerController }) {
   const product = scanner.currentProduct.value;
+  const savedAt = scanner.currentProductSavedAt.value;
   const covered = homeCovered.value;
   const sheet = useRef<HTMLIonModalElement>(null);
   // The user cannot drag the sheet away; it goes only when the product is
@@ -205,7 +212,7 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
         {product !== null && (
           // Focusable, so the keyboard reaches the card and its arrow keys scroll it.
           <div className="product-sheet-body" tabIndex={0} role="region" aria-label="Dettagli del prodotto">
-            <ProductCard product={product} />
+            <ProductCard product={product} savedAt={savedAt} />
           </div>
         )}
       </IonContent>
