@@ -41,7 +41,7 @@ function newestFirst(a: ScanHistory, b: ScanHistory): number {
   return b.scannedAt.getTime() - a.scannedAt.getTime();
 }
 
-/** The app's only gateway to stored data: the preferences and the scan history. */
+/** The app's only gateway to stored data: the preferences, the scan history and the product copies. */
 export class LocalStorageRepository {
   private _prefsBoxField: Box<UserPreferences> | undefined;
   private _historyBoxField: Box<ScanHistory> | undefined;
