@@ -140,7 +140,7 @@ test('with no network the app still starts, at any address inside it', async ({ 
   await expect(page).toHaveTitle('Sapora');
 });
 
-test('product look-ups go to the database past the worker, and nothing keeps a copy', async ({ page, context }) => {
+test('product look-ups go to the database past the worker, and the worker keeps no copy', async ({ page, context }) => {
   await installApp(page);
   const requests: string[] = [];
   context.on('request', (request) => {
@@ -167,7 +167,7 @@ test('product look-ups go to the database past the worker, and nothing keeps a c
   expect((await cachedPaths(page)).filter((path) => path.includes('openfoodfacts'))).toEqual([]);
 });
 
-test('offline, the app starts from its caches, reads a barcode and says the product was not found', async ({
+test('offline, the app starts from its caches, reads a barcode and says there is no connection', async ({
   playwright,
   baseURL,
 }) => {
@@ -210,8 +210,8 @@ test('offline, the app starts from its caches, reads a barcode and says the prod
     await expect(
       page
         .locator('ion-toast.sapora-snackbar')
-        .filter({ hasText: 'Errore' })
-        .filter({ hasText: 'Prodotto non trovato' }),
+        .filter({ hasText: 'Nessuna connessione' })
+        .filter({ hasText: 'Collegati a internet per cercare questo prodotto' }),
     ).toBeVisible({ timeout: 20_000 });
     expect(lookUps).toContain(PRODUCT);
     expect(fromNetwork).toEqual([]);

@@ -8,6 +8,7 @@ import {
   button,
   expect,
   historySheet,
+  openCodeEntry,
   openHistory,
   productSheet,
   scan,
@@ -104,7 +105,14 @@ async function scanProduct(page: Page, code: string): Promise<void> {
   await expect(productSheet(page).getByText(code, { exact: true })).toBeVisible();
 }
 
-const HOME = ['"Storico"', '"Login Contributor"', '"Impostazioni"', '"Torcia"', '"Cambia fotocamera"'];
+const HOME = [
+  '"Inserisci codice"',
+  '"Storico"',
+  '"Login Contributor"',
+  '"Impostazioni"',
+  '"Torcia"',
+  '"Cambia fotocamera"',
+];
 
 test('the home screen, without and with a product, and the history sheet empty and with rows', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
@@ -176,4 +184,13 @@ test('the camera error view', async ({ app }) => {
   await app.reload();
   await expect(button(app, 'Apri lo Scanner')).toBeVisible();
   await expectAllReached(app, [...HOME, '"Apri lo Scanner"']);
+  await expect(app.getByRole('button', { name: 'Inserisci codice' })).toHaveCount(2);
+});
+
+test('the sheet for typing a code, empty and with its error', async ({ app }) => {
+  const sheet = await openCodeEntry(app);
+  await expectAllReached(app, ['"Chiudi"', 'ion-input', '"Cerca"']);
+  await tap(button(sheet, 'Cerca'));
+  await expect(sheet.getByText('Codice non valido')).toBeVisible();
+  await expectAllReached(app, ['"Chiudi"', 'ion-input', '"Cerca"']);
 });

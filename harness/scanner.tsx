@@ -8,6 +8,7 @@ import '../src/core/themes/app_theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../src/core/themes/app_theme';
 import type { BarcodeReport } from '../src/platform/camera/barcode';
@@ -54,7 +55,8 @@ function render(withScanner: boolean): void {
 window.scannerHarness = {
   events,
   flags: () => ({ torchOn: BcrGenericData.torchOn, frontCamera: BcrGenericData.frontCamera }),
-  mount: () => render(true),
-  unmount: () => render(false),
+  // Done by the time the call returns: a test reads the view's state right after.
+  mount: () => flushSync(() => render(true)),
+  unmount: () => flushSync(() => render(false)),
 };
 render(true);

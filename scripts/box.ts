@@ -21,6 +21,7 @@ import {
   type TaggedValue,
   type TypeAdapter,
 } from '../src/data/box/value_codec';
+import { CachedProductAdapter } from '../src/data/models/cached_product_adapter';
 import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
 import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
 
@@ -59,6 +60,11 @@ const RECORD_KINDS: readonly RecordKind[] = [
     adapter: new ScanHistoryAdapter() as TypeAdapter<unknown>,
     typeName: ScanHistoryAdapter.typeName,
     fieldNames: ScanHistoryAdapter.fieldNames,
+  },
+  {
+    adapter: new CachedProductAdapter() as TypeAdapter<unknown>,
+    typeName: CachedProductAdapter.typeName,
+    fieldNames: CachedProductAdapter.fieldNames,
   },
 ];
 

@@ -24,6 +24,8 @@ export interface BcrScannerWidgetProps {
    * dropped (no read, no vote, no sound, no callback). Default true.
    */
   readonly passCodes?: boolean;
+  /** When given, the view offers to type the code instead while the camera cannot start. */
+  readonly onEnterCode?: () => void;
 }
 
 /** A code is decided by a vote over this many reads, so one misread never reaches the app. */
@@ -189,11 +191,29 @@ export class _BcrScannerWidgetState {
     this._requestRebuild();
   };
 
-  private readonly _buildErrorView = (): ReactNode => (
-    <IonButton className="raised bcr-retry" onClick={this._retry}>
-      Apri lo Scanner
-    </IonButton>
-  );
+  private readonly _buildErrorView = (): ReactNode => {
+    const retry = (
+      <IonButton className="raised bcr-retry" onClick={this._retry}>
+        Apri lo Scanner
+      </IonButton>
+    );
+    if (this._widget.onEnterCode === undefined) return retry;
+    return (
+      <div className="bcr-error">
+        <p className="bcr-error-text">
+          Consenti l&apos;accesso alla fotocamera nelle impostazioni del browser, oppure inserisci il codice a mano.
+        </p>
+        {retry}
+        <IonButton fill="outline" className="bcr-enter-code" onClick={this._enterCode}>
+          Inserisci codice
+        </IonButton>
+      </div>
+    );
+  };
+
+  private readonly _enterCode = (): void => {
+    this._widget.onEnterCode?.();
+  };
 
   /** Stop, then start again without waiting; a new failure shows this view again. */
   private readonly _retry = (): void => {
@@ -218,6 +238,10 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
     const created = new _BcrScannerWidgetState({
       ...latest.current,
       onBarcode: (code) => latest.current.onBarcode(code),
+      // Read when the error view is built, so it follows the owner's latest props.
+      get onEnterCode() {
+        return latest.current.onEnterCode;
+      },
     });
     created.initState(() => rebuild());
     setState(created);

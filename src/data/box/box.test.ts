@@ -349,6 +349,33 @@ describe('setting a data file aside', () => {
     expect(keptFiles()).toEqual(['n.20261220T082457Z-2.damaged', 'n.20261220T082457Z.damaged']);
   });
 
+  it('lists and removes the files kept aside of one box only, leaving its own files and every other file', async () => {
+    const store = storeOn();
+    const box = await store.openBox<number>('n');
+    await box.put('a', 1);
+    const others = [
+      'n.kova',
+      'n.lock',
+      'nn.20261220T082457Z.damaged',
+      'm.20261220T082457Z.damaged',
+      'n.20261220T082457Z.damaged.txt',
+      'n.2026-12-20.damaged',
+      'n.damaged',
+    ];
+    for (const file of others.slice(2)) writeFileSync(join(dir, file), 'x');
+    const kept = ['n.20261220T082457Z.damaged', 'n.20261220T082457Z-2.damaged', 'n.20270101T000000Z.damaged'];
+    for (const file of kept) writeFileSync(join(dir, file), 'kept');
+
+    expect(await store.damagedFiles('N')).toEqual([...kept].sort().map((file) => join(dir, file)));
+    expect(await store.removeDamagedFiles('n')).toBe(3);
+    expect(readdirSync(dir).sort()).toEqual([...others].sort());
+    expect(await store.damagedFiles('n')).toEqual([]);
+    expect(await store.removeDamagedFiles('n')).toBe(0);
+    // The open box goes on as before.
+    await box.put('b', 2);
+    expect(box.length).toBe(2);
+  });
+
   it('refuses a box that is open here or held elsewhere, and moves nothing', async () => {
     const fileSystem = new NodeFileSystem();
     const holder = storeOn(fileSystem);

@@ -1,28 +1,67 @@
 import type { Box } from '../box/box';
+import type { BoxKey } from '../box/frame_codec';
 import type { BoxStore } from '../box/store';
+import type { CachedProduct } from '../models/cached_product';
+import { isProductCode, tradeItemKey } from '../models/product_code';
 import { ScanHistory } from '../models/scan_history';
 import { UserPreferences } from '../models/user_preferences';
 
 export const PREFERENCES_BOX = 'user_preferences';
 export const HISTORY_BOX = 'scan_history';
+export const PRODUCT_CACHE_BOX = 'product_cache';
 /** The only key of the preferences box. */
 const PREFERENCES_KEY = 'prefs';
+
+/**
+ * The most product copies kept. A shopper's weekly round is a few dozen
+ * products; 500 copies of a few kilobytes each stay a small file that opens
+ * in an instant, and the oldest beyond them go.
+ */
+export const PRODUCT_CACHE_LIMIT = 500;
+
+/**
+ * The key of a product's copy: its code as a trade item, padded with zeros to
+ * 14 digits (see `tradeItemKey`), as a text key. Equal keys are then exactly
+ * the codes that name the same product, whichever length the camera, the
+ * keyboard or the database gives, so a copy is found by one look-up; and a
+ * 14-digit number does not fit the store's 32-bit integer keys.
+ */
+function productCacheKey(code: string): string {
+  return tradeItemKey(code);
+}
+
+/** The keys of the copies, oldest first by when each was fetched (by key on a tie). */
+function copiesOldestFirst(box: Box<CachedProduct>): Map<BoxKey, true> {
+  const keyed = box.keys().map((key) => ({ key, at: (box.get(key) as CachedProduct).fetchedAt.getTime() }));
+  keyed.sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return new Map(keyed.map(({ key }) => [key, true]));
+}
 
 function newestFirst(a: ScanHistory, b: ScanHistory): number {
   return b.scannedAt.getTime() - a.scannedAt.getTime();
 }
 
-/** The app's only gateway to stored data: the preferences and the scan history. */
+/** The app's only gateway to stored data: the preferences, the scan history and the product copies. */
 export class LocalStorageRepository {
   private _prefsBoxField: Box<UserPreferences> | undefined;
   private _historyBoxField: Box<ScanHistory> | undefined;
+  private _cacheBoxField: Box<CachedProduct> | undefined;
+  /**
+   * The keys of the product copies, least recently saved first: the order in
+   * which they go beyond the limit. Rebuilt from the fetch times at open, then
+   * kept in the order of saving, so a wall clock set back cannot make a copy
+   * just saved the first to go.
+   */
+  private _cacheOrder = new Map<BoxKey, true>();
 
   constructor(private readonly _store: BoxStore) {}
 
-  /** Opens the preferences box, then the history box. */
+  /** Opens the preferences box, then the history box, then the product copies. */
   async init(): Promise<void> {
     this._prefsBoxField = await this._store.openBox<UserPreferences>(PREFERENCES_BOX);
     this._historyBoxField = await this._store.openBox<ScanHistory>(HISTORY_BOX);
+    this._cacheBoxField = await this._store.openBox<CachedProduct>(PRODUCT_CACHE_BOX);
+    this._cacheOrder = copiesOldestFirst(this._cacheBoxField);
   }
 
   /** The stored preferences object itself, or new all-false defaults that are not stored. */
@@ -75,6 +114,58 @@ export class LocalStorageRepository {
     await this._historyBox.clear();
   }
 
+  /** Deletes the history files that start-up put aside because it could not read them. */
+  async removeDamagedHistory(): Promise<void> {
+    await this._store.removeDamagedFiles(HISTORY_BOX);
+  }
+
+  /** The saved copy of the product `code` names (as a trade item), if there is one. */
+  getCachedProduct(code: string): CachedProduct | undefined {
+    if (!isProductCode(code)) return undefined;
+    return this._cacheBox.get(productCacheKey(code));
+  }
+
+  /**
+   * Keeps `copy` in place of any older copy of the same product, then lets
+   * the oldest copies beyond `PRODUCT_CACHE_LIMIT` go; the store compacts the
+   * file as deletions add up. A copy whose code is no product code is refused
+   * with a RangeError. A failed write passes on, and nothing changes.
+   */
+  async saveCachedProduct(copy: CachedProduct): Promise<void> {
+    if (!isProductCode(copy.code)) throw new RangeError(`a product copy needs a product code, not "${copy.code}"`);
+    const box = this._cacheBox;
+    const key = productCacheKey(copy.code);
+    const order = this._cacheOrder;
+    order.delete(key);
+    order.set(key, true);
+    const oldest: BoxKey[] = [];
+    for (const kept of order.keys()) {
+      if (order.size - oldest.length <= PRODUCT_CACHE_LIMIT) break;
+      oldest.push(kept);
+    }
+    for (const gone of oldest) order.delete(gone);
+    try {
+      await box.put(key, copy);
+      if (oldest.length > 0) await box.deleteAll(oldest);
+    } catch (error) {
+      // The store has rolled its memory back to what the file holds.
+      this._cacheOrder = copiesOldestFirst(box);
+      throw error;
+    }
+  }
+
+  /** Empties the product copies, the files put aside among them included. */
+  async clearProductCache(): Promise<void> {
+    const box = this._cacheBox;
+    try {
+      await box.clear();
+    } finally {
+      // Empty, or what the file still holds when the clearing failed.
+      this._cacheOrder = copiesOldestFirst(box);
+    }
+    await this._store.removeDamagedFiles(PRODUCT_CACHE_BOX);
+  }
+
   private get _prefsBox(): Box<UserPreferences> {
     if (this._prefsBoxField === undefined) throw new Error("Field '_prefsBox' has not been initialized.");
     return this._prefsBoxField;
@@ -83,5 +174,10 @@ export class LocalStorageRepository {
   private get _historyBox(): Box<ScanHistory> {
     if (this._historyBoxField === undefined) throw new Error("Field '_historyBox' has not been initialized.");
     return this._historyBoxField;
+  }
+
+  private get _cacheBox(): Box<CachedProduct> {
+    if (this._cacheBoxField === undefined) throw new Error("Field '_cacheBox' has not been initialized.");
+    return this._cacheBoxField;
   }
 }

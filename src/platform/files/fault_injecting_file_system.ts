@@ -70,6 +70,10 @@ export class FaultInjectingFileSystem implements BoxFileSystem {
     return this._inner.rename(from, to);
   }
 
+  list(directory: string): Promise<string[]> {
+    return this._inner.list(directory);
+  }
+
   lock(path: string): Promise<BoxFileLock> {
     return this._inner.lock(path);
   }

@@ -31,6 +31,8 @@ export interface ProductServer {
   readonly answers: Map<string, Answer>;
   /** How long the answer for a code is held back, in ms. */
   readonly delays: Map<string, number>;
+  /** While set, the network is gone: every connection is cut before a request is read, and none is counted. */
+  offline: boolean;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,10 @@ export async function startProductServer(): Promise<ProductServer> {
     else setTimeout(write, delay);
   };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    if (productServer.offline) {
+      request.socket.destroy();
+      return;
+    }
     const url = request.url ?? '';
     requests.push(url);
     const match = /^\/api\/v2\/product\/([^/?]*)\.json\?/.exec(url);
@@ -62,13 +68,19 @@ export async function startProductServer(): Promise<ProductServer> {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  return {
+  const productServer: ProductServer = {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
     answers,
     delays,
-    close: () => new Promise((done) => server.close(() => done())),
+    offline: false,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
+  return productServer;
 }
 
 export interface TestApp {
@@ -91,6 +103,8 @@ export interface TestAppOptions {
   readonly monotonic?: () => number;
   readonly wait?: (ms: number) => Promise<void>;
   readonly fileSystem?: BoxFileSystem;
+  /** The look-up's time limit, shortened for tests of a silent network. */
+  readonly timeLimitMs?: number;
 }
 
 /** Starts the app's data and controllers in start-up order on `directory`. */
@@ -109,7 +123,7 @@ export async function startTestApp(directory: string, options: TestAppOptions): 
   const repository = registry.put(await openLocalStorage(options.fileSystem ?? new NodeFileSystem(), directory));
   const settings = registry.put(new SettingsController({ registry, messages }));
   const auth = registry.put(new AuthController({ registry, messages, navigation, wait: options.wait }));
-  const service = new OpenFoodFactsService();
+  const service = new OpenFoodFactsService({ timeLimitMs: options.timeLimitMs });
   service.baseUrl = options.baseUrl;
   const scanner = registry.put(
     new ScannerController({
@@ -163,6 +177,9 @@ export class FailingWrites implements BoxFileSystem {
   }
   rename(from: string, to: string) {
     return this._real.rename(from, to);
+  }
+  list(directory: string) {
+    return this._real.list(directory);
   }
   lock(path: string) {
     return this._real.lock(path);

@@ -25,6 +25,7 @@ import {
   mdiDelete,
   mdiDeleteOutline,
   mdiHistory,
+  mdiKeyboardOutline,
   mdiQrcodeScan,
   mdiShopping,
 } from '@mdi/js';
@@ -41,6 +42,7 @@ import { NetworkImage } from '../widgets/network_image';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { useBackLayer } from './back_navigation';
 import { markOnce } from '../../platform/timing_marks';
+import { CodeEntrySheet } from './code_entry_sheet';
 import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
@@ -81,6 +83,7 @@ export function HomePage() {
     auth: registry.find(AuthController),
   }));
   const [historyOpen, setHistoryOpen] = useState(false);
+  const [codeEntryOpen, setCodeEntryOpen] = useState(false);
   const { scanner } = controllers;
   useLayoutEffect(() => markOnce('first-render'), []);
 
@@ -88,6 +91,7 @@ export function HomePage() {
     void scanner.scanBarcode(code);
   };
   const _showHistorySheet = (): void => setHistoryOpen(true);
+  const _showCodeEntry = (): void => setCodeEntryOpen(true);
 
   return (
     <IonPage className="home-page">
@@ -95,6 +99,7 @@ export function HomePage() {
         <IonToolbar className="home-toolbar">
           <IonTitle className="home-title">Sapora</IonTitle>
           <IonButtons slot="end">
+            <BarButton tooltip="Inserisci codice" icon={mdiKeyboardOutline} onClick={_showCodeEntry} />
             <BarButton tooltip="Storico" icon={mdiHistory} onClick={_showHistorySheet} />
             <AccountButton controllers={controllers} />
             <BarButton label="Impostazioni" icon={mdiCog} onClick={() => void pushPage(SettingsPage)} />
@@ -103,13 +108,14 @@ export function HomePage() {
       </IonHeader>
       <IonContent fullscreen scrollY={false} className="home-content">
         <div className="home-scanner">
-          <HomeScanner onBarcode={_onBarcodeDetected} historyOpen={historyOpen} />
+          <HomeScanner onBarcode={_onBarcodeDetected} historyOpen={historyOpen} onEnterCode={_showCodeEntry} />
         </div>
         <BusyLayer scanner={scanner} />
         <Prompt scanner={scanner} />
       </IonContent>
       <ProductSheet scanner={scanner} />
       <HistorySheet scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
+      <CodeEntrySheet isOpen={codeEntryOpen} onCode={_onBarcodeDetected} onClosed={() => setCodeEntryOpen(false)} />
     </IonPage>
   );
 }
@@ -122,11 +128,20 @@ export function HomePage() {
 const HomeScanner = reactive(function HomeScanner({
   onBarcode,
   historyOpen,
+  onEnterCode,
 }: {
   onBarcode: (code: string) => void;
   historyOpen: boolean;
+  onEnterCode: () => void;
 }) {
-  return <BcrScannerWidget onBarcode={onBarcode} cameraOn={!homeCovered.value} passCodes={!historyOpen} />;
+  return (
+    <BcrScannerWidget
+      onBarcode={onBarcode}
+      cameraOn={!homeCovered.value}
+      passCodes={!historyOpen}
+      onEnterCode={onEnterCode}
+    />
+  );
 });
 
 interface BarButtonProps {
@@ -178,6 +193,7 @@ const Prompt = reactive(function Prompt({ scanner }: { scanner: ScannerControlle
 /** The draggable, non-blocking sheet with the current product. */
 const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: ScannerController }) {
   const product = scanner.currentProduct.value;
+  const savedAt = scanner.currentProductSavedAt.value;
   const covered = homeCovered.value;
   const sheet = useRef<HTMLIonModalElement>(null);
   // The user cannot drag the sheet away; it goes only when the product is
@@ -225,7 +241,7 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
         {product !== null && (
           // Focusable, so the keyboard reaches the card and its arrow keys scroll it.
           <div className="product-sheet-body" tabIndex={0} role="region" aria-label="Dettagli del prodotto">
-            <ProductCard product={product} />
+            <ProductCard product={product} savedAt={savedAt} />
           </div>
         )}
       </IonContent>
