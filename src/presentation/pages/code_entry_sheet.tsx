@@ -33,7 +33,9 @@ export function CodeEntrySheet({ isOpen, onCode, onClosed }: CodeEntrySheetProps
   const submit = (event?: FormEvent): void => {
     event?.preventDefault();
     if (sent.current) return;
-    const code = typedProductCode(text);
+    // What the field holds now: an Enter right after the last key may come
+    // before the view has caught up with that key.
+    const code = typedProductCode(String(field.current?.value ?? text));
     if (code === null) {
       setInvalid(true);
       void field.current?.setFocus();
