@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
 import { BoxStore } from '../box/store';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { realFileSystem } from '../../test_support/fault_injecting_file_system';
 import { CachedProduct, PRODUCT_JSON_MAX_BYTES } from './cached_product';
 import { registerRecordTypes } from './record_types';
 
@@ -14,7 +14,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
 async function openCache(home: string) {
-  const store = new BoxStore(new NodeFileSystem());
+  const store = new BoxStore(realFileSystem());
   store.init(home);
   registerRecordTypes(store);
   return store.openBox<CachedProduct>('product_cache');

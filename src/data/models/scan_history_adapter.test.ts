@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
 import { BoxStore } from '../box/store';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { realFileSystem } from '../../test_support/fault_injecting_file_system';
 import { ScanHistory } from './scan_history';
 import { ScanHistoryAdapter } from './scan_history_adapter';
 import { UserPreferencesAdapter } from './user_preferences_adapter';
@@ -15,7 +15,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
 async function openHistory(home: string) {
-  const store = new BoxStore(new NodeFileSystem());
+  const store = new BoxStore(realFileSystem());
   store.init(home);
   store.registerAdapter(new UserPreferencesAdapter());
   store.registerAdapter(new ScanHistoryAdapter());

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../box/store';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { realFileSystem } from '../../test_support/fault_injecting_file_system';
 import { ScanHistoryAdapter } from './scan_history_adapter';
 import { UserPreferences } from './user_preferences';
 import { UserPreferencesAdapter } from './user_preferences_adapter';
@@ -14,7 +14,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
 async function openPreferences(home: string) {
-  const store = new BoxStore(new NodeFileSystem());
+  const store = new BoxStore(realFileSystem());
   store.init(home);
   store.registerAdapter(new UserPreferencesAdapter());
   store.registerAdapter(new ScanHistoryAdapter());

@@ -1,6 +1,6 @@
 // A record type of the store's own tests; it stands for whatever an app stores.
-import { StoredObject } from './stored_object';
-import type { BoxReader, BoxWriter, TypeAdapter } from './value_codec';
+import { StoredObject } from '../data/box/stored_object';
+import type { BoxReader, BoxWriter, TypeAdapter } from '../data/box/value_codec';
 
 export class Note extends StoredObject {
   constructor(
