@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/open_food_facts_service';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 
@@ -9,7 +10,7 @@ import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 // make Chromium bypass the worker, so these tests route nothing: instead no host
 // name resolves in this browser (the app is served from an address), and no
 // request can leave the machine.
-const DATABASE = 'https://world.openfoodfacts.org';
+const DATABASE = OPEN_FOOD_FACTS_BASE_URL;
 const NO_HOST_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 test.use({
   serviceWorkers: 'allow',
