@@ -11,14 +11,12 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AdapterRegistry } from '../src/data/box/adapter_registry';
 import type { Box } from '../src/data/box/box';
 import { scanFrames, writeFrame } from '../src/data/box/frame_codec';
 import { BoxStore } from '../src/data/box/store';
 import { BoxWriter } from '../src/data/box/value_codec';
 import type { ScanHistory } from '../src/data/models/scan_history';
-import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
-import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
+import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/record_types';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -63,16 +61,13 @@ export const ms = (value: number): string => `${value.toFixed(value < 1 ? 3 : 1)
 function storeAt(home: string): BoxStore {
   const store = new BoxStore(new NodeFileSystem());
   store.init(home);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
+  registerRecordTypes(store);
   return store;
 }
 
 /** Value frames of entries `from` to `to − 1` under their own index as key, as the store writes them. */
 function historyFrames(from: number, to: number): Uint8Array {
-  const adapters = new AdapterRegistry();
-  adapters.register(new ScanHistoryAdapter());
-  const writer = new BoxWriter(adapters);
+  const writer = new BoxWriter(recordTypeRegistry());
   for (let i = from; i < to; i++) writeFrame(writer, i, historyEntry(i));
   return writer.toBytes();
 }
@@ -142,8 +137,7 @@ export async function runNode(): Promise<NodeFigures> {
 
     // Where the replay time goes: the frame and value codecs alone, without the box's in-memory index.
     {
-      const adapters = new AdapterRegistry();
-      adapters.register(new ScanHistoryAdapter());
+      const adapters = recordTypeRegistry();
       const bytes = readFileSync(join(home, 'scan_history.kova'));
       const times: number[] = [];
       for (let run = -OPEN_WARM_UP; run < OPEN_RUNS; run++) {

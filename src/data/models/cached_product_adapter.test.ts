@@ -4,21 +4,14 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
-import { BoxStore } from '../box/store';
-import { realFileSystem } from '../../test_support/fault_injecting_file_system';
+import { appStore } from '../../test_support/app_boxes';
 import { CachedProduct, PRODUCT_JSON_MAX_BYTES } from './cached_product';
-import { registerRecordTypes } from './record_types';
 
 const root = mkdtempSync(join(tmpdir(), 'product-cache-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
-async function openCache(home: string) {
-  const store = new BoxStore(realFileSystem());
-  store.init(home);
-  registerRecordTypes(store);
-  return store.openBox<CachedProduct>('product_cache');
-}
+const openCache = (home: string) => appStore(home).openBox<CachedProduct>('product_cache');
 
 const hex = (text: string): Buffer => Buffer.from(text.replace(/\s/g, ''), 'hex');
 const le64 = (x: number): string => {

@@ -1,7 +1,17 @@
 import { StoredObject } from '../box/stored_object';
 
+/** The fields of one scan history entry, as plain data. */
+export interface ScanHistoryFields {
+  readonly barcode: string;
+  readonly productName: string;
+  readonly score: number;
+  readonly scannedAt: Date;
+  readonly imageUrl: string | null;
+  readonly brands: string | null;
+}
+
 /** One entry of the scan history. Never changed after it is built. */
-export class ScanHistory extends StoredObject {
+export class ScanHistory extends StoredObject implements ScanHistoryFields {
   readonly barcode: string;
   readonly productName: string;
   readonly score: number;
@@ -9,14 +19,10 @@ export class ScanHistory extends StoredObject {
   readonly imageUrl: string | null;
   readonly brands: string | null;
 
-  constructor(fields: {
-    barcode: string;
-    productName: string;
-    score: number;
-    scannedAt: Date;
-    imageUrl?: string | null;
-    brands?: string | null;
-  }) {
+  /** A missing picture address or brand is null. */
+  constructor(
+    fields: Omit<ScanHistoryFields, 'imageUrl' | 'brands'> & Partial<Pick<ScanHistoryFields, 'imageUrl' | 'brands'>>,
+  ) {
     super();
     this.barcode = fields.barcode;
     this.productName = fields.productName;

@@ -4,23 +4,14 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
-import { BoxStore } from '../box/store';
-import { realFileSystem } from '../../test_support/fault_injecting_file_system';
+import { appStore } from '../../test_support/app_boxes';
 import { ScanHistory } from './scan_history';
-import { ScanHistoryAdapter } from './scan_history_adapter';
-import { UserPreferencesAdapter } from './user_preferences_adapter';
 
 const root = mkdtempSync(join(tmpdir(), 'history-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
-async function openHistory(home: string) {
-  const store = new BoxStore(realFileSystem());
-  store.init(home);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
-  return store.openBox<ScanHistory>('scan_history');
-}
+const openHistory = (home: string) => appStore(home).openBox<ScanHistory>('scan_history');
 
 const hex = (text: string): Buffer => Buffer.from(text.replace(/\s/g, ''), 'hex');
 const le64 = (x: number): string => {

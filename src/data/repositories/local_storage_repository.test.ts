@@ -10,6 +10,7 @@ import { ScanHistory } from '../models/scan_history';
 import { ScanHistoryAdapter } from '../models/scan_history_adapter';
 import { UserPreferences } from '../models/user_preferences';
 import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
+import { appStore } from '../../test_support/app_boxes';
 import { FaultInjectingFileSystem, realFileSystem } from '../../test_support/fault_injecting_file_system';
 import { LocalStorageRepository, PRODUCT_CACHE_LIMIT } from './local_storage_repository';
 import { openLocalStorage, type SetAsideData } from './open_local_storage';
@@ -531,10 +532,7 @@ describe('start-up with a data file it cannot read', () => {
     writeFileSync(path, Buffer.concat([readFileSync(path), UNKNOWN_HISTORY_TYPE]));
     const before = readFileSync(path);
     const fileSystem = realFileSystem();
-    const holder = new BoxStore(fileSystem);
-    holder.init(dir);
-    holder.registerAdapter(new UserPreferencesAdapter());
-    const held = await holder.openBox('user_preferences');
+    const held = await appStore(dir, fileSystem).openBox('user_preferences');
 
     await expect(startRecording(dir, fileSystem)).rejects.toThrow(BoxLockError);
     expect(readFileSync(path)).toEqual(before);
