@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import type { Box } from '../src/data/box/box';
 import { scanFrames, writeFrame } from '../src/data/box/frame_codec';
 import { BoxStore } from '../src/data/box/store';
-import { BoxWriter } from '../src/data/box/value_codec';
+import { BoxWriter } from '../src/data/box/value_writer';
 import type { ScanHistory } from '../src/data/models/scan_history';
 import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/record_types';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';

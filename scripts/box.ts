@@ -13,14 +13,10 @@ import { AdapterRegistry } from '../src/data/box/adapter_registry';
 import { BoxCorruptionError, type BoxTornTailError } from '../src/data/box/errors';
 import { scanFrames, type BoxKey } from '../src/data/box/frame_codec';
 import { KeyIndex } from '../src/data/box/key_index';
-import {
-  BoxDateTime,
-  type AdapterLookup,
-  type BoxReader,
-  type BoxWriter,
-  type TaggedValue,
-  type TypeAdapter,
-} from '../src/data/box/value_codec';
+import type { AdapterLookup, TypeAdapter } from '../src/data/box/type_adapter';
+import type { BoxReader, TaggedValue } from '../src/data/box/value_reader';
+import { BoxDateTime } from '../src/data/box/value_tags';
+import type { BoxWriter } from '../src/data/box/value_writer';
 import { recordTypes, type RecordType } from '../src/data/models/record_types';
 
 /** Exit codes: the whole file parses; open would cut a damaged tail; open would fail; the command line is wrong. */

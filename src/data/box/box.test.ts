@@ -18,7 +18,8 @@ import {
 } from './errors';
 import { compareKeys, writeFrame, type BoxKey } from './frame_codec';
 import { BoxStore } from './store';
-import { BoxDateTime, BoxWriter } from './value_codec';
+import { BoxDateTime } from './value_tags';
+import { BoxWriter } from './value_writer';
 import { AdapterRegistry } from './adapter_registry';
 import { crc32 } from './crc32';
 

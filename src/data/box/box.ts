@@ -4,7 +4,8 @@ import { checkKey, walkFrames, writeFrame, type BoxKey } from './frame_codec';
 import { FrameSpans } from './frame_spans';
 import { KeyIndex } from './key_index';
 import { clearLink, linkOf, setLink, type BoxLinkTarget } from './stored_object';
-import { BoxWriter, type AdapterLookup } from './value_codec';
+import type { AdapterLookup } from './type_adapter';
+import { BoxWriter } from './value_writer';
 
 // Compaction rule: more than this many dead frames...
 const COMPACTION_MIN_DEAD_FRAMES = 60;

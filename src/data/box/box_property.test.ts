@@ -11,7 +11,8 @@ import { crc32 } from './crc32';
 import { BoxCorruptionError } from './errors';
 import { compareKeys, scanFrames, type BoxKey } from './frame_codec';
 import { BoxStore } from './store';
-import { BoxDateTime, BoxWriter } from './value_codec';
+import { BoxDateTime } from './value_tags';
+import { BoxWriter } from './value_writer';
 
 const root = mkdtempSync(join(tmpdir(), 'box-property-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

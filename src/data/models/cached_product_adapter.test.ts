@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
+import { BoxCorruptionError, BoxDecodeError, BoxFieldError, BoxLimitError } from '../box/errors';
 import { appStore } from '../../test_support/app_boxes';
 import { CachedProduct, PRODUCT_JSON_MAX_BYTES } from './cached_product';
 
@@ -114,15 +114,15 @@ describe('CachedProductAdapter', () => {
 
   const time = `02 12 ${le64(0)} 00`;
   it.each([
-    ['a missing code', `02 01 ${text('{}')} ${time}`, TypeError],
-    ['a null product text', `03 00 ${text('1')} 01 00 ${time}`, TypeError],
-    ['a real where the code goes', `03 00 02 ${le64(1)} 01 ${text('{}')} ${time}`, TypeError],
-    ['a text where the time goes', `03 00 ${text('1')} 01 ${text('{}')} 02 ${text('x')}`, TypeError],
+    ['a missing code', `02 01 ${text('{}')} ${time}`, BoxFieldError],
+    ['a null product text', `03 00 ${text('1')} 01 00 ${time}`, BoxFieldError],
+    ['a real where the code goes', `03 00 02 ${le64(1)} 01 ${text('{}')} ${time}`, BoxFieldError],
+    ['a text where the time goes', `03 00 ${text('1')} 01 ${text('{}')} 02 ${text('x')}`, BoxFieldError],
     ['a fetch time of 1e16 ms', `03 00 ${text('1')} 01 ${text('{}')} 02 12 ${le64(1e16)} 00`, BoxDecodeError],
     [
       'a product text one byte over the limit',
       `03 00 ${text('1')} 01 04 ${le32(PRODUCT_JSON_MAX_BYTES + 1)} ${'61'.repeat(PRODUCT_JSON_MAX_BYTES + 1)} ${time}`,
-      BoxDecodeError,
+      BoxLimitError,
     ],
   ])('fails the open on a record with %s', async (_name, fields, cause) => {
     const failure = await openWith(fields).catch((error: unknown) => error);

@@ -1,5 +1,5 @@
 import { AdapterRegistry } from '../box/adapter_registry';
-import type { TypeAdapter } from '../box/value_codec';
+import type { TypeAdapter } from '../box/type_adapter';
 import { CachedProductAdapter } from './cached_product_adapter';
 import { ScanHistoryAdapter } from './scan_history_adapter';
 import { UserPreferencesAdapter } from './user_preferences_adapter';

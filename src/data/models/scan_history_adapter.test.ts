@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
+import { BoxCorruptionError, BoxDecodeError, BoxFieldError } from '../box/errors';
 import { appStore } from '../../test_support/app_boxes';
 import { ScanHistory } from './scan_history';
 
@@ -117,7 +117,7 @@ describe('ScanHistoryAdapter', () => {
     writeFileSync(join(home, 'scan_history.kova'), sealed(hex(`00 00000000 21 ${fields}`)));
     const failure = await openHistory(home).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BoxCorruptionError);
-    expect((failure as Error).cause).toBeInstanceOf(TypeError);
+    expect((failure as Error).cause).toBeInstanceOf(BoxFieldError);
   });
 
   it.each([
