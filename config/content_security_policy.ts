@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database.ts';
 
 /**
  * The policy of the built app, as its pages carry it. Scripts come only from our

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 
 // The built app runs under its Content-Security-Policy: scripts from our origin
 // only, connections to our origin and the product database only.

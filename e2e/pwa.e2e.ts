@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 

@@ -3,7 +3,7 @@
 // Only controls deliberately under a modal sheet's dimmed backdrop or under the
 // busy layer are left out.
 import type { Page } from '@playwright/test';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   animationsSettled,
   button,

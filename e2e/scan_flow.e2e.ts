@@ -1,4 +1,4 @@
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   answerLater,
   consoleLines,

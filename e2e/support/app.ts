@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');

@@ -10,10 +10,10 @@ import { ScanHistory } from '../../data/models/scan_history';
 import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
 import {
   isNetworkFailure,
-  OPEN_FOOD_FACTS_BASE_URL,
   OpenFoodFactsService,
   type ProductLookupResult,
 } from '../../data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../../data/services/product_database';
 import { isStorageFull } from '../../data/repositories/storage_full';
 import { errorText, type ControllerDeps } from './controller_deps';
 import { SettingsController } from './settings_controller';
