@@ -3,7 +3,7 @@
 //   - one `add` to a box whose file holds 1 MB and 10 MB: an append must not
 //     cost more as the file grows;
 //   - compacting 10,000 live and 10,000 dead frames.
-// Node runs on node:fs in a temporary folder. Chromium runs the built harness
+// Node runs on node:fs in a temporary folder. Chromium runs the built test
 // page harness/box_bench.html: the same store on the origin private file
 // system (through its worker), and IndexedDB on the same records beside it, in
 // a persistent profile so that both are on disk as they are for the app.
@@ -19,9 +19,10 @@ import type { ScanHistory } from '../src/data/models/scan_history';
 import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/record_types';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import type { BoxBenchApi, BoxBenchResult } from '../harness/box_bench';
+import { serveAppWithTestPages } from '../harness/serve';
 import { historyEntry } from './support/history_entries';
 
 const ENTRIES = 10_000;
@@ -201,15 +202,10 @@ export async function runNode(): Promise<NodeFigures> {
   }
 }
 
-/** Builds the app with its harness pages and serves them with `vite preview`, headers included. */
+/** Builds the app and its test pages and serves them with `vite preview`, headers included. */
 async function serveBuild(): Promise<{ url: string; close: () => Promise<void> }> {
   await build({ root: ROOT, logLevel: 'error', build: { outDir: DIST, emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: DIST },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1', open: false },
-  });
+  const server = await serveAppWithTestPages({ dist: DIST, port: PORT });
   return { url: `http://127.0.0.1:${PORT}/`, close: () => server.close() };
 }
 
