@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxCorruptionError, BoxDecodeError, BoxFieldError, BoxLimitError } from '../box/errors';
 import { appStore } from '../../test_support/app_boxes';
+import { hex, le32, le64, sealed } from '../../test_support/layout_bytes';
 import { CachedProduct, PRODUCT_JSON_MAX_BYTES } from './cached_product';
 
 const root = mkdtempSync(join(tmpdir(), 'product-cache-'));
@@ -13,31 +13,11 @@ let runs = 0;
 
 const openCache = (home: string) => appStore(home).openBox<CachedProduct>('product_cache');
 
-const hex = (text: string): Buffer => Buffer.from(text.replace(/\s/g, ''), 'hex');
-const le64 = (x: number): string => {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleLE(x);
-  return bytes.toString('hex');
-};
-const le32 = (x: number): string => {
-  const bytes = Buffer.alloc(4);
-  bytes.writeUInt32LE(x);
-  return bytes.toString('hex');
-};
 const utf8 = (text: string): string => Buffer.from(text, 'utf8').toString('hex');
 /** A text value: tag 4, byte count, UTF-8. */
 const text = (value: string): string => `04 ${le32(Buffer.byteLength(value))} ${utf8(value)}`;
 /** The text key of a trade item code padded to 14 digits. */
 const key = (code: string): string => `01 0e ${utf8(code)}`;
-
-/** A whole frame around `body` (key and value), with its length and checksum. */
-function sealed(body: Buffer): Buffer {
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length, 0);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
 
 /** Writes one frame holding `fields` (hex after the record tag) under the key of 22007377, on a fresh box. */
 async function openWith(fields: string): Promise<unknown> {

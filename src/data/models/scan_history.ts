@@ -1,17 +1,7 @@
 import { StoredObject } from '../box/stored_object';
 
-/** The fields of one scan history entry, as plain data. */
-export interface ScanHistoryFields {
-  readonly barcode: string;
-  readonly productName: string;
-  readonly score: number;
-  readonly scannedAt: Date;
-  readonly imageUrl: string | null;
-  readonly brands: string | null;
-}
-
 /** One entry of the scan history. Never changed after it is built. */
-export class ScanHistory extends StoredObject implements ScanHistoryFields {
+export class ScanHistory extends StoredObject {
   readonly barcode: string;
   readonly productName: string;
   readonly score: number;
@@ -32,3 +22,9 @@ export class ScanHistory extends StoredObject implements ScanHistoryFields {
     this.brands = fields.brands ?? null;
   }
 }
+
+/** The fields of one scan history entry, as plain data. */
+export type ScanHistoryFields = Pick<
+  ScanHistory,
+  'barcode' | 'productName' | 'score' | 'scannedAt' | 'imageUrl' | 'brands'
+>;

@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxCorruptionError, BoxDecodeError, BoxFieldError } from '../box/errors';
 import { appStore } from '../../test_support/app_boxes';
+import { hex, le64, sealed } from '../../test_support/layout_bytes';
 import { ScanHistory } from './scan_history';
 
 const root = mkdtempSync(join(tmpdir(), 'history-'));
@@ -12,22 +12,6 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
 const openHistory = (home: string) => appStore(home).openBox<ScanHistory>('scan_history');
-
-const hex = (text: string): Buffer => Buffer.from(text.replace(/\s/g, ''), 'hex');
-const le64 = (x: number): string => {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleLE(x);
-  return bytes.toString('hex');
-};
-
-/** A whole frame around `body` (key and value), with its length and checksum. */
-function sealed(body: Buffer): Buffer {
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length, 0);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
 
 describe('ScanHistoryAdapter', () => {
   const scannedAt = new Date(2026, 0, 5, 10, 0, 0, 123);

@@ -1,7 +1,6 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxLockError } from '../box/errors';
 import { BoxStore } from '../box/store';
@@ -11,6 +10,7 @@ import { ScanHistoryAdapter } from '../models/scan_history_adapter';
 import { UserPreferences } from '../models/user_preferences';
 import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
 import { appStore } from '../../test_support/app_boxes';
+import { hex, le64, sealed as sealedFrame } from '../../test_support/layout_bytes';
 import { FaultInjectingFileSystem, realFileSystem } from '../../test_support/fault_injecting_file_system';
 import { LocalStorageRepository, PRODUCT_CACHE_LIMIT } from './local_storage_repository';
 import { openLocalStorage, type SetAsideData } from './open_local_storage';
@@ -356,20 +356,7 @@ describe('the product copies', () => {
 });
 
 /** A frame under `key` (hex of its key bytes) around the value bytes `value`, with a right checksum. */
-function sealed(key: string, value: string): Buffer {
-  const body = Buffer.from((key + value).replace(/\s/g, ''), 'hex');
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length, 0);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
-
-const le64 = (x: number): string => {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleLE(x);
-  return bytes.toString('hex');
-};
+const sealed = (key: string, value: string): Buffer => sealedFrame(hex(key + value));
 
 const PREFS_KEY = '01 05 7072656673';
 const HISTORY_KEY = (key: number): string => `00 ${Buffer.from(new Uint32Array([key]).buffer).toString('hex')}`;
