@@ -1,19 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { readdirSync } from 'node:fs';
 import { contentSecurityPolicy } from './config/content_security_policy.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
 import { pwa } from './config/pwa.ts';
 import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_headers.ts';
-
-// Test pages for the browser suite live under harness/ and are built beside the
-// app, so the tests exercise the same bundles users get.
-const harnessPages = Object.fromEntries(
-  readdirSync(resolve(import.meta.dirname, 'harness'))
-    .filter((file) => file.endsWith('.html'))
-    .map((file) => [`harness/${file.replace(/\.html$/, '')}`, resolve(import.meta.dirname, 'harness', file)]),
-);
 
 export default defineConfig({
   plugins: [react(), pwa(), contentSecurityPolicy(), staticHostHeadersFile(), firstPaintFromPage()],
@@ -25,7 +16,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages },
+      // The app's page alone: the test pages have a build of their own (harness/vite.config.ts).
+      input: { main: resolve(import.meta.dirname, 'index.html') },
       // Ionic's packages do not mark their component modules as free of side
       // effects, so the bundler keeps every component @ionic/react wraps, used or
       // not (about 165 KB gzip). Their only top-level work is building their class;

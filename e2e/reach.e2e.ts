@@ -3,6 +3,7 @@
 // Only controls deliberately under a modal sheet's dimmed backdrop or under the
 // busy layer are left out.
 import type { Page } from '@playwright/test';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   animationsSettled,
   button,
@@ -141,7 +142,7 @@ test('the home screen, without and with a product, and the history sheet empty a
 
 test('the home screen while a look-up runs', async ({ app }) => {
   // A slow network keeps the busy layer up.
-  await app.route('https://world.openfoodfacts.org/**', async (route) => {
+  await app.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
     await new Promise((done) => setTimeout(done, 2500));
     await route.fallback();
   });

@@ -14,7 +14,7 @@ import {
 } from '../src/data/box/errors';
 import type { BoxKey } from '../src/data/box/frame_codec';
 import { BoxStore } from '../src/data/box/store';
-import { ScanHistory } from '../src/data/models/scan_history';
+import { ScanHistory, type ScanHistoryFields } from '../src/data/models/scan_history';
 import { UserPreferences } from '../src/data/models/user_preferences';
 import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsError, OpfsFileSystem } from '../src/platform/files/opfs_file_system';
@@ -27,15 +27,8 @@ export interface PreferenceFlags {
   isProfessional: boolean;
 }
 
-export interface HistoryFields {
-  barcode: string;
-  productName: string;
-  score: number;
-  /** Milliseconds since 1970. */
-  scannedAt: number;
-  imageUrl: string | null;
-  brands: string | null;
-}
+/** A history entry's fields as they cross to the test: the scan time in milliseconds since 1970. */
+export type HistoryFields = Omit<ScanHistoryFields, 'scannedAt'> & { readonly scannedAt: number };
 
 /** A stored value as it crosses to the test: plain values, or one of the app's records. */
 export type WireValue = null | boolean | number | string | { prefs: PreferenceFlags } | { history: HistoryFields };

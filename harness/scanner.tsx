@@ -12,7 +12,6 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../src/core/themes/app_theme';
 import type { BarcodeReport } from '../src/platform/camera/barcode';
-import { BARCODE_REPORT_EVENT } from '../src/platform/camera/camera_scanner_view';
 import { BcrGenericData } from '../src/widgets/bcr';
 import { BcrScannerWidget } from '../src/widgets/bcr_scanner_widget';
 import type { ScannerHarnessEvent } from './scanner_harness';
@@ -29,10 +28,9 @@ console.log = (...args: unknown[]) => {
   print(...args);
 };
 
-document.addEventListener(BARCODE_REPORT_EVENT, (event) => {
-  const report = (event as CustomEvent<BarcodeReport>).detail;
+const recordReport = (report: BarcodeReport): void => {
   events.push({ kind: 'report', values: report.map((barcode) => barcode.rawValue ?? null) });
-});
+};
 
 setupIonicReact({ mode: 'md' });
 const container = document.getElementById('root');
@@ -45,7 +43,7 @@ function render(withScanner: boolean): void {
     <IonApp style={theme}>
       {withScanner ? (
         <div style={{ position: 'fixed', inset: 0 }}>
-          <BcrScannerWidget onBarcode={(code) => events.push({ kind: 'barcode', code })} />
+          <BcrScannerWidget onBarcode={(code) => events.push({ kind: 'barcode', code })} onReport={recordReport} />
         </div>
       ) : null}
     </IonApp>,

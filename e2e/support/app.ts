@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');
@@ -294,7 +295,7 @@ export async function goOnline(context: BrowserContext): Promise<void> {
 
 /** Answers the product database from fixtures/off; unknown codes get the real 404 answer. */
 export async function routeProductDatabase(context: BrowserContext, requests: string[] = []): Promise<string[]> {
-  await context.route('https://world.openfoodfacts.org/**', async (route) => {
+  await context.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
     if (offlineContexts.has(context)) return route.abort('internetdisconnected');
     const url = new URL(route.request().url());
     requests.push(url.pathname + url.search);
@@ -409,8 +410,7 @@ export async function showToCamera(page: Page, picture: string): Promise<void> {
 /** The database's address for the look-up of one code. */
 function lookupOf(code: string): (url: URL) => boolean {
   return (url) =>
-    url.origin === 'https://world.openfoodfacts.org' &&
-    url.pathname === `/api/v2/product/${encodeURIComponent(code)}.json`;
+    url.origin === OPEN_FOOD_FACTS_BASE_URL && url.pathname === `/api/v2/product/${encodeURIComponent(code)}.json`;
 }
 
 /** From now on the database answers the look-up of `code` with `body`, as a found product (200, JSON). */
@@ -470,7 +470,7 @@ export function productCardOverflow(page: Page): Promise<number> {
 
 /** Holds back the database's answer for `code` by `ms`; other codes are answered at once. */
 export async function answerLater(page: Page, code: string, ms: number): Promise<void> {
-  await page.route('https://world.openfoodfacts.org/**', async (route) => {
+  await page.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
     if (
       route
         .request()

@@ -26,6 +26,8 @@ export interface BcrScannerWidgetProps {
   readonly passCodes?: boolean;
   /** When given, the view offers to type the code instead while the camera cannot start. */
   readonly onEnterCode?: () => void;
+  /** Receives each detection report of the camera, before the vote reads it (and while codes do not pass). */
+  readonly onReport?: (report: BarcodeReport) => void;
 }
 
 /** A code is decided by a vote over this many reads, so one misread never reaches the app. */
@@ -140,6 +142,7 @@ export class _BcrScannerWidgetState {
 
   /** The detection handler: one read per report, a vote at every third read. */
   readonly _onDetect = (report: BarcodeReport): void => {
+    this._widget.onReport?.(report);
     if (this._widget.passCodes === false) return;
     const first = report[0];
     if (first === undefined) return;

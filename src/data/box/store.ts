@@ -2,7 +2,7 @@ import { AdapterRegistry } from './adapter_registry';
 import { Box, type BoxPaths } from './box';
 import { BoxError, BoxNotInitializedError } from './errors';
 import type { BoxFileSystem } from './file_system';
-import type { TypeAdapter } from './value_codec';
+import type { TypeAdapter } from './type_adapter';
 
 const DATA_SUFFIX = '.kova';
 const COMPACTION_SUFFIX = '.kovac';

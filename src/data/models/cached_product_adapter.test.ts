@@ -1,50 +1,23 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
-import { BoxStore } from '../box/store';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { BoxCorruptionError, BoxDecodeError, BoxFieldError, BoxLimitError } from '../box/errors';
+import { appStore } from '../../test_support/app_boxes';
+import { hex, le32, le64, sealed } from '../../test_support/layout_bytes';
 import { CachedProduct, PRODUCT_JSON_MAX_BYTES } from './cached_product';
-import { registerRecordTypes } from './record_types';
 
 const root = mkdtempSync(join(tmpdir(), 'product-cache-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
-async function openCache(home: string) {
-  const store = new BoxStore(new NodeFileSystem());
-  store.init(home);
-  registerRecordTypes(store);
-  return store.openBox<CachedProduct>('product_cache');
-}
+const openCache = (home: string) => appStore(home).openBox<CachedProduct>('product_cache');
 
-const hex = (text: string): Buffer => Buffer.from(text.replace(/\s/g, ''), 'hex');
-const le64 = (x: number): string => {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleLE(x);
-  return bytes.toString('hex');
-};
-const le32 = (x: number): string => {
-  const bytes = Buffer.alloc(4);
-  bytes.writeUInt32LE(x);
-  return bytes.toString('hex');
-};
 const utf8 = (text: string): string => Buffer.from(text, 'utf8').toString('hex');
 /** A text value: tag 4, byte count, UTF-8. */
 const text = (value: string): string => `04 ${le32(Buffer.byteLength(value))} ${utf8(value)}`;
 /** The text key of a trade item code padded to 14 digits. */
 const key = (code: string): string => `01 0e ${utf8(code)}`;
-
-/** A whole frame around `body` (key and value), with its length and checksum. */
-function sealed(body: Buffer): Buffer {
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length, 0);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
 
 /** Writes one frame holding `fields` (hex after the record tag) under the key of 22007377, on a fresh box. */
 async function openWith(fields: string): Promise<unknown> {
@@ -121,15 +94,15 @@ describe('CachedProductAdapter', () => {
 
   const time = `02 12 ${le64(0)} 00`;
   it.each([
-    ['a missing code', `02 01 ${text('{}')} ${time}`, TypeError],
-    ['a null product text', `03 00 ${text('1')} 01 00 ${time}`, TypeError],
-    ['a real where the code goes', `03 00 02 ${le64(1)} 01 ${text('{}')} ${time}`, TypeError],
-    ['a text where the time goes', `03 00 ${text('1')} 01 ${text('{}')} 02 ${text('x')}`, TypeError],
+    ['a missing code', `02 01 ${text('{}')} ${time}`, BoxFieldError],
+    ['a null product text', `03 00 ${text('1')} 01 00 ${time}`, BoxFieldError],
+    ['a real where the code goes', `03 00 02 ${le64(1)} 01 ${text('{}')} ${time}`, BoxFieldError],
+    ['a text where the time goes', `03 00 ${text('1')} 01 ${text('{}')} 02 ${text('x')}`, BoxFieldError],
     ['a fetch time of 1e16 ms', `03 00 ${text('1')} 01 ${text('{}')} 02 12 ${le64(1e16)} 00`, BoxDecodeError],
     [
       'a product text one byte over the limit',
       `03 00 ${text('1')} 01 04 ${le32(PRODUCT_JSON_MAX_BYTES + 1)} ${'61'.repeat(PRODUCT_JSON_MAX_BYTES + 1)} ${time}`,
-      BoxDecodeError,
+      BoxLimitError,
     ],
   ])('fails the open on a record with %s', async (_name, fields, cause) => {
     const failure = await openWith(fields).catch((error: unknown) => error);

@@ -1,14 +1,9 @@
-import { BoxDecodeError } from '../box/errors';
-import {
-  encodeUtf8,
-  isDateTimeMs,
-  TAG_DATE_TIME,
-  TAG_DATE_TIME_LOCAL,
-  TAG_TEXT,
-  type BoxReader,
-  type BoxWriter,
-  type TypeAdapter,
-} from '../box/value_codec';
+import { BoxLimitError } from '../box/errors';
+import type { TypeAdapter } from '../box/type_adapter';
+import { encodeUtf8 } from '../box/utf8';
+import { readRecordLayout, type BoxReader } from '../box/value_reader';
+import { isDateTimeMs, TAG_DATE_TIME, TAG_DATE_TIME_LOCAL, TAG_TEXT } from '../box/value_tags';
+import type { BoxWriter } from '../box/value_writer';
 import { CachedProduct, PRODUCT_JSON_MAX_BYTES } from './cached_product';
 
 /** Field numbers of the layout, in the order they are written. */
@@ -35,16 +30,8 @@ export class CachedProductAdapter implements TypeAdapter<CachedProduct> {
   readonly recordType = CachedProduct;
 
   read(reader: BoxReader): CachedProduct {
-    const start = reader.offset;
-    try {
-      const copy = readWrittenLayout(reader);
-      if (copy !== null) return copy;
-    } catch (error) {
-      if (error instanceof ProductTooLargeError) throw error;
-      // Reading through the field table below reports what is wrong.
-    }
-    reader.seek(start);
-    return readFieldTable(reader);
+    // A product text over the limit is refused by the fast path at once, before it is decoded.
+    return readRecordLayout(reader, readWrittenLayout, readFieldTable);
   }
 
   write(writer: BoxWriter, copy: CachedProduct): void {
@@ -61,14 +48,10 @@ export class CachedProductAdapter implements TypeAdapter<CachedProduct> {
   }
 }
 
-/** A product text over the limit: as large an answer would not have been read either. */
-class ProductTooLargeError extends BoxDecodeError {}
-
+/** Refuses a product text over the limit: as large an answer would not have been read either. */
 function checkSize(bytes: number): void {
   if (bytes > PRODUCT_JSON_MAX_BYTES) {
-    throw new ProductTooLargeError(
-      `a cached product of ${bytes} bytes is over the limit of ${PRODUCT_JSON_MAX_BYTES} bytes`,
-    );
+    throw new BoxLimitError(`a cached product of ${bytes} bytes is over the limit of ${PRODUCT_JSON_MAX_BYTES} bytes`);
   }
 }
 

@@ -1,7 +1,6 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxLockError } from '../box/errors';
 import { BoxStore } from '../box/store';
@@ -10,8 +9,9 @@ import { ScanHistory } from '../models/scan_history';
 import { ScanHistoryAdapter } from '../models/scan_history_adapter';
 import { UserPreferences } from '../models/user_preferences';
 import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
-import { FaultInjectingFileSystem } from '../../platform/files/fault_injecting_file_system';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { appStore } from '../../test_support/app_boxes';
+import { hex, le64, sealed as sealedFrame } from '../../test_support/layout_bytes';
+import { FaultInjectingFileSystem, realFileSystem } from '../../test_support/fault_injecting_file_system';
 import { LocalStorageRepository, PRODUCT_CACHE_LIMIT } from './local_storage_repository';
 import { openLocalStorage, type SetAsideData } from './open_local_storage';
 
@@ -21,7 +21,7 @@ let runs = 0;
 const freshDir = (): string => join(root, `case-${++runs}`);
 
 /** A new instance of the file system stands for a restart of the app. */
-const start = (dir: string): Promise<LocalStorageRepository> => openLocalStorage(new NodeFileSystem(), dir);
+const start = (dir: string): Promise<LocalStorageRepository> => openLocalStorage(realFileSystem(), dir);
 
 const at = (hh: number, mm: number): Date => new Date(2026, 4, 12, hh, mm, 0, 0);
 const entry = (name: string, scannedAt: Date): ScanHistory =>
@@ -45,7 +45,7 @@ describe('LocalStorageRepository', () => {
   });
 
   it('opens the preferences box first, then the history box, then the product copies', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const opened: string[] = [];
     const open = fileSystem.open.bind(fileSystem);
     fileSystem.open = (path, mode) => {
@@ -128,7 +128,7 @@ describe('LocalStorageRepository', () => {
   });
 
   it('keeps an entry whose delete failed, in memory and in the file', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const dir = freshDir();
     const repository = await openLocalStorage(fileSystem, dir);
     await repository.addToHistory(entry('a', at(9, 0)));
@@ -170,7 +170,7 @@ describe('LocalStorageRepository', () => {
   });
 
   it('passes a failed write on and keeps memory as the file has it', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const repository = await openLocalStorage(fileSystem, freshDir());
     fileSystem.failWrite = () => ({ error: new Error('quota exceeded') });
     await expect(repository.addToHistory(entry('a', at(9, 0)))).rejects.toThrow('quota exceeded');
@@ -179,8 +179,30 @@ describe('LocalStorageRepository', () => {
     expect(repository.getPreferences().vegan).toBe(false);
   });
 
+  it('says when it is idle: once every write started, failed ones too, has ended', async () => {
+    const dir = freshDir();
+    const fileSystem = new FaultInjectingFileSystem();
+    const repository = await openLocalStorage(fileSystem, dir);
+    await repository.whenIdle(); // nothing runs: at once
+    let release = (): void => undefined;
+    fileSystem.holdWrites = new Promise((done) => (release = done));
+    fileSystem.failWritesTo('user_preferences.kova', new Error('disco pieno'));
+    const ended: string[] = [];
+    void repository.addToHistory(entry('a', at(9, 0))).then(() => ended.push('history'));
+    void repository.savePreferences(new UserPreferences({ vegan: true })).catch(() => ended.push('preferences'));
+    let idle = false;
+    const waiting = repository.whenIdle().then(() => (idle = true));
+    await new Promise((done) => setImmediate(done));
+    expect(idle).toBe(false);
+    release();
+    await waiting;
+    // The callers hear of the end first.
+    expect(ended).toEqual(['history', 'preferences']);
+    expect(readFileSync(join(dir, 'scan_history.kova')).length).toBeGreaterThan(0);
+  });
+
   it('fails every operation before init', () => {
-    const repository = new LocalStorageRepository(new BoxStore(new NodeFileSystem()));
+    const repository = new LocalStorageRepository(new BoxStore(realFileSystem()));
     expect(() => repository.getPreferences()).toThrow(/not been initialized/);
     expect(() => repository.getHistory()).toThrow(/not been initialized/);
   });
@@ -272,7 +294,7 @@ describe('the product copies', () => {
   });
 
   it('passes a failed write on and keeps what the file holds', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const dir = freshDir();
     const repository = await openLocalStorage(fileSystem, dir);
     await repository.saveCachedProduct(copy('22007377', minute(0), 'salvato'));
@@ -309,7 +331,7 @@ describe('the product copies', () => {
     const withCopies = freshDir();
     const repository = await start(withCopies);
     const alone = freshDir();
-    const store = new BoxStore(new NodeFileSystem());
+    const store = new BoxStore(realFileSystem());
     store.init(alone);
     store.registerAdapter(new UserPreferencesAdapter());
     store.registerAdapter(new ScanHistoryAdapter());
@@ -334,20 +356,7 @@ describe('the product copies', () => {
 });
 
 /** A frame under `key` (hex of its key bytes) around the value bytes `value`, with a right checksum. */
-function sealed(key: string, value: string): Buffer {
-  const body = Buffer.from((key + value).replace(/\s/g, ''), 'hex');
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length, 0);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
-
-const le64 = (x: number): string => {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleLE(x);
-  return bytes.toString('hex');
-};
+const sealed = (key: string, value: string): Buffer => sealedFrame(hex(key + value));
 
 const PREFS_KEY = '01 05 7072656673';
 const HISTORY_KEY = (key: number): string => `00 ${Buffer.from(new Uint32Array([key]).buffer).toString('hex')}`;
@@ -374,7 +383,7 @@ const FILES = { preferences: 'user_preferences.kova', history: 'scan_history.kov
 const AT = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
 
 /** Starts on `dir` with a fixed clock; answers the repository, what was set aside, and the console lines. */
-async function startRecording(dir: string, fileSystem = new NodeFileSystem()) {
+async function startRecording(dir: string, fileSystem = realFileSystem()) {
   const setAside: SetAsideData[] = [];
   const lines: string[] = [];
   const repository = await openLocalStorage(fileSystem, dir, {
@@ -509,11 +518,8 @@ describe('start-up with a data file it cannot read', () => {
     const path = join(dir, FILES.history);
     writeFileSync(path, Buffer.concat([readFileSync(path), UNKNOWN_HISTORY_TYPE]));
     const before = readFileSync(path);
-    const fileSystem = new NodeFileSystem();
-    const holder = new BoxStore(fileSystem);
-    holder.init(dir);
-    holder.registerAdapter(new UserPreferencesAdapter());
-    const held = await holder.openBox('user_preferences');
+    const fileSystem = realFileSystem();
+    const held = await appStore(dir, fileSystem).openBox('user_preferences');
 
     await expect(startRecording(dir, fileSystem)).rejects.toThrow(BoxLockError);
     expect(readFileSync(path)).toEqual(before);

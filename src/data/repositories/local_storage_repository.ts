@@ -53,8 +53,20 @@ export class LocalStorageRepository {
    * just saved the first to go.
    */
   private _cacheOrder = new Map<BoxKey, true>();
+  /** The writes started and not yet ended, whatever their outcome. */
+  private readonly _writing = new Set<Promise<unknown>>();
 
   constructor(private readonly _store: BoxStore) {}
+
+  /**
+   * Resolves once every write started so far, and any started meanwhile, has
+   * ended, whether it succeeded or failed; at once when none runs. For a
+   * caller that must know the files hold what memory holds after a write it
+   * did not keep the promise of.
+   */
+  async whenIdle(): Promise<void> {
+    while (this._writing.size > 0) await Promise.allSettled([...this._writing]);
+  }
 
   /** Opens the preferences box, then the history box, then the product copies. */
   async init(): Promise<void> {
@@ -70,8 +82,8 @@ export class LocalStorageRepository {
   }
 
   /** Writes the whole record under "prefs", even when nothing changed. */
-  async savePreferences(preferences: UserPreferences): Promise<void> {
-    await this._prefsBox.put(PREFERENCES_KEY, preferences);
+  savePreferences(preferences: UserPreferences): Promise<void> {
+    return this._write(() => this._prefsBox.put(PREFERENCES_KEY, preferences));
   }
 
   /** A new list of every entry, newest scan first. */
@@ -79,8 +91,10 @@ export class LocalStorageRepository {
     return this._historyBox.values().sort(newestFirst);
   }
 
-  async addToHistory(entry: ScanHistory): Promise<void> {
-    await this._historyBox.add(entry);
+  addToHistory(entry: ScanHistory): Promise<void> {
+    return this._write(async () => {
+      await this._historyBox.add(entry);
+    });
   }
 
   /**
@@ -103,20 +117,26 @@ export class LocalStorageRepository {
    * been added or removed since it was listed. An entry that is no longer
    * stored (already removed, or the history cleared) writes nothing.
    */
-  async deleteHistoryEntry(entry: ScanHistory): Promise<void> {
-    const key = entry.key;
-    if (key === null || entry.box !== this._historyBox) return;
-    await this._historyBox.delete(key);
+  deleteHistoryEntry(entry: ScanHistory): Promise<void> {
+    return this._write(async () => {
+      const key = entry.key;
+      if (key === null || entry.box !== this._historyBox) return;
+      await this._historyBox.delete(key);
+    });
   }
 
   /** Empties the history file; the next entry gets key 0 again. */
-  async clearHistory(): Promise<void> {
-    await this._historyBox.clear();
+  clearHistory(): Promise<void> {
+    return this._write(async () => {
+      await this._historyBox.clear();
+    });
   }
 
   /** Deletes the history files that start-up put aside because it could not read them. */
-  async removeDamagedHistory(): Promise<void> {
-    await this._store.removeDamagedFiles(HISTORY_BOX);
+  removeDamagedHistory(): Promise<void> {
+    return this._write(async () => {
+      await this._store.removeDamagedFiles(HISTORY_BOX);
+    });
   }
 
   /** The saved copy of the product `code` names (as a trade item), if there is one. */
@@ -131,7 +151,11 @@ export class LocalStorageRepository {
    * file as deletions add up. A copy whose code is no product code is refused
    * with a RangeError. A failed write passes on, and nothing changes.
    */
-  async saveCachedProduct(copy: CachedProduct): Promise<void> {
+  saveCachedProduct(copy: CachedProduct): Promise<void> {
+    return this._write(() => this._saveCachedProduct(copy));
+  }
+
+  private async _saveCachedProduct(copy: CachedProduct): Promise<void> {
     if (!isProductCode(copy.code)) throw new RangeError(`a product copy needs a product code, not "${copy.code}"`);
     const box = this._cacheBox;
     const key = productCacheKey(copy.code);
@@ -155,7 +179,11 @@ export class LocalStorageRepository {
   }
 
   /** Empties the product copies, the files put aside among them included. */
-  async clearProductCache(): Promise<void> {
+  clearProductCache(): Promise<void> {
+    return this._write(() => this._clearProductCache());
+  }
+
+  private async _clearProductCache(): Promise<void> {
     const box = this._cacheBox;
     try {
       await box.clear();
@@ -164,6 +192,19 @@ export class LocalStorageRepository {
       this._cacheOrder = copiesOldestFirst(box);
     }
     await this._store.removeDamagedFiles(PRODUCT_CACHE_BOX);
+  }
+
+  /**
+   * Runs `write` and counts it among the running writes until it ends. The
+   * promise counted is the one the caller gets, so whoever awaits it hears of
+   * the end before `whenIdle` does.
+   */
+  private _write(write: () => Promise<void>): Promise<void> {
+    const running = (async () => write())();
+    this._writing.add(running);
+    const ended = (): void => void this._writing.delete(running);
+    running.then(ended, ended);
+    return running;
   }
 
   private get _prefsBox(): Box<UserPreferences> {

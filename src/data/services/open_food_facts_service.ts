@@ -1,8 +1,5 @@
 import { FoodProduct } from '../models/food_product';
 
-/** The product database's world API endpoint, scheme and host without a trailing slash. */
-export const OPEN_FOOD_FACTS_BASE_URL = 'https://world.openfoodfacts.org';
-
 /** The members the app asks for, in this order. */
 const FIELDS = [
   'code',

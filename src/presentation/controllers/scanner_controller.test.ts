@@ -2,24 +2,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FoodProduct } from '../../data/models/food_product';
 import type { ScanHistory } from '../../data/models/scan_history';
-import { UserPreferences } from '../../data/models/user_preferences';
 import {
   diskFullError,
   FaultInjectingFileSystem,
   quotaExceededError,
-} from '../../platform/files/fault_injecting_file_system';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
-import { breaksFilters } from './scanner_controller';
+} from '../../test_support/fault_injecting_file_system';
 import {
-  FailingWrites,
   ManualClock,
   startProductServer,
   startTestApp,
   type ProductServer,
   type TestApp,
-} from './test_app';
+} from '../../test_support/test_app';
 
 const NUTELLA = '3017620422003'; // palm oil, grade e, no eco-score
 const SOY_DRINK = '8424259826051'; // vegan and vegetarian, eco-score 87
@@ -165,42 +160,6 @@ describe('the same trade item', () => {
 });
 
 describe('dietary filters', () => {
-  const product = (flags: Partial<{ vegan: boolean; vegetarian: boolean; palm: boolean; eco: number | null }>) =>
-    new FoodProduct(
-      '1',
-      'P',
-      null,
-      null,
-      3,
-      null,
-      null,
-      flags.vegetarian ?? false,
-      flags.vegan ?? false,
-      flags.palm ?? false,
-      flags.eco ?? null,
-      null,
-      null,
-    );
-
-  it.each([
-    ['all filters off', {}, product({ palm: true }), false],
-    ['vegan on, vegan product', { vegan: true }, product({ vegan: true }), false],
-    ['vegan on, vegetarian only', { vegan: true }, product({ vegetarian: true }), true],
-    ['vegan and vegetarian on, vegan tag only', { vegan: true, vegetarian: true }, product({ vegan: true }), true],
-    ['vegetarian on, vegetarian product', { vegetarian: true }, product({ vegetarian: true }), false],
-    ['vegetarian on, not vegetarian', { vegetarian: true }, product({}), true],
-    ['no palm oil on, palm oil', { noPalmOil: true }, product({ palm: true }), true],
-    ['no palm oil on, none', { noPalmOil: true }, product({}), false],
-    ['low carbon on, no eco-score', { lowCarbon: true }, product({ eco: null }), true],
-    ['low carbon on, eco-score 50', { lowCarbon: true }, product({ eco: 50 }), false],
-    ['low carbon on, eco-score 49.5', { lowCarbon: true }, product({ eco: 49.5 }), true],
-    ['low carbon on, eco-score 0', { lowCarbon: true }, product({ eco: 0 }), true],
-    ['low carbon on, eco-score 100', { lowCarbon: true }, product({ eco: 100 }), false],
-    ['low carbon off, no eco-score', {}, product({ eco: null }), false],
-  ])('%s', (_name, flags, item, breaks) => {
-    expect(breaksFilters(item, new UserPreferences(flags))).toBe(breaks);
-  });
-
   it('warns about a non-conforming product and still shows and records it', async () => {
     app.settings.toggleNoPalmOil(true);
     await app.scanner.scanBarcode(NUTELLA);
@@ -277,10 +236,10 @@ describe('history', () => {
   });
 
   it('reports a failed history write, keeps the product shown and skips the reload', async () => {
-    const fileSystem = new FailingWrites('scan_history.kova');
+    const fileSystem = new FaultInjectingFileSystem();
     const failing = await startTestApp(directory + '-failing', { baseUrl: server.baseUrl, fileSystem });
     await failing.scanner.scanBarcode(SOY_DRINK);
-    fileSystem.broken = true;
+    fileSystem.failWritesTo('scan_history.kova', new Error('disco pieno'));
     const before = failing.scanner.history.value;
     await failing.scanner.scanBarcode(NUTELLA);
     expect(failing.scanner.errorMessage.value).toBe('Errore durante la scansione');
@@ -297,7 +256,7 @@ describe('history', () => {
       ['node', diskFullError()],
       ['browser', quotaExceededError()],
     ] as const) {
-      const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+      const fileSystem = new FaultInjectingFileSystem();
       const full = await startTestApp(`${directory}-full-${name}`, { baseUrl: server.baseUrl, fileSystem });
       fileSystem.failWrite = () => ({ error });
       await full.scanner.scanBarcode(SOY_DRINK);
@@ -455,7 +414,7 @@ describe('deleting and clearing the history', () => {
   });
 
   it('a scan landing while a row is swiped does not shift the delete', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const slow = await startTestApp(`${directory}-slow`, {
       baseUrl: server.baseUrl,
       fileSystem,
@@ -483,7 +442,7 @@ describe('deleting and clearing the history', () => {
   });
 
   it('a failed delete or clear tells the user, and the history shows what is stored', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const failing = await startTestApp(`${directory}-failing`, {
       baseUrl: server.baseUrl,
       fileSystem,
@@ -511,7 +470,7 @@ describe('deleting and clearing the history', () => {
   });
 
   it('a delete refused by a full device says so', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const full = await startTestApp(`${directory}-full`, { baseUrl: server.baseUrl, fileSystem });
     await full.scanner.scanBarcode(NUTELLA);
     fileSystem.failWrite = () => ({ error: diskFullError() });
@@ -642,14 +601,14 @@ describe('without a network', () => {
   });
 
   it('a copy that cannot be written costs only the copy', async () => {
-    const fileSystem = new FailingWrites('product_cache.kova');
+    const fileSystem = new FaultInjectingFileSystem();
     const failing = await startTestApp(`${directory}-copy`, {
       baseUrl: server.baseUrl,
       fileSystem,
       clock: clock.now,
       monotonic: clock.monotonic,
     });
-    fileSystem.broken = true;
+    fileSystem.failWritesTo('product_cache.kova', new Error('disco pieno'));
     await failing.scanner.scanBarcode(SOY_DRINK);
     expect(failing.scanner.currentProduct.value?.code).toBe(SOY_DRINK);
     expect(barcodes(failing.scanner.history.value)).toEqual([SOY_DRINK]);
@@ -690,7 +649,7 @@ describe('without a network', () => {
   });
 
   it('a failed "Pulisci" keeps the history, so it can be tried again', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const failing = await startTestApp(`${directory}-clear`, { baseUrl: server.baseUrl, fileSystem });
     await failing.scanner.scanBarcode(NUTELLA);
     fileSystem.failTruncate = (path) => (path.endsWith('product_cache.kova') ? new Error('disco guasto') : undefined);

@@ -1,22 +1,22 @@
 import { Controller } from '../../core/controller';
-import { BoolCell, Cell, ListCell, TextCell } from '../../core/cells';
+import { BoolCell, Cell, ListCell, TextCell, type ReadonlyCell } from '../../core/cells';
 import { messages as sharedMessages, type MessageQueue } from '../../core/messages';
 import { registry as sharedRegistry } from '../../core/registry';
 import { CachedProduct } from '../../data/models/cached_product';
-import { breaksLowCarbon } from '../../data/models/dietary_rules';
+import { breaksFilters } from '../../data/models/dietary_rules';
 import type { FoodProduct } from '../../data/models/food_product';
 import { describeUnsupportedCode, isProductCode, sameTradeItem } from '../../data/models/product_code';
 import { ScanHistory } from '../../data/models/scan_history';
-import type { UserPreferences } from '../../data/models/user_preferences';
 import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
 import {
   isNetworkFailure,
-  OPEN_FOOD_FACTS_BASE_URL,
   OpenFoodFactsService,
   type ProductLookupResult,
 } from '../../data/services/open_food_facts_service';
-import { isStorageFull } from '../../platform/files/storage_full';
-import { errorText, SettingsController, type ControllerDeps } from './settings_controller';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../../data/services/product_database';
+import { isStorageFull } from '../../data/repositories/storage_full';
+import { errorText, type ControllerDeps } from './controller_deps';
+import { SettingsController } from './settings_controller';
 
 /**
  * A code seen again within this many whole seconds of its acceptance is a
@@ -57,16 +57,6 @@ function defaultService(): OpenFoodFactsService {
   return service;
 }
 
-/** True when the product breaks one of the active dietary filters. */
-export function breaksFilters(product: FoodProduct, preferences: UserPreferences): boolean {
-  return (
-    (preferences.vegan && !product.isVegan) ||
-    (preferences.vegetarian && !product.isVegetarian) ||
-    (preferences.noPalmOil && product.hasPalmOil) ||
-    (preferences.lowCarbon && breaksLowCarbon(product.ecoscoreScore))
-  );
-}
-
 /** A real number as the console shows it: always with a decimal part (4 → "4.0"). */
 function formatReal(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
@@ -77,21 +67,27 @@ function formatReal(value: number): string {
  * filters, publishes the product and records it in the history.
  */
 export class ScannerController extends Controller {
-  readonly currentProduct = new Cell<FoodProduct | null>(null, 'ScannerController.currentProduct');
+  private readonly _currentProduct = new Cell<FoodProduct | null>(null, 'ScannerController.currentProduct');
+  private readonly _currentProductSavedAt = new Cell<Date | null>(null, 'ScannerController.currentProductSavedAt');
+  private readonly _isLoading = new BoolCell(false, 'ScannerController.isLoading');
+  private readonly _errorMessage = new TextCell('', 'ScannerController.errorMessage');
+  private readonly _history = new ListCell<ScanHistory>([], 'ScannerController.history');
+
+  readonly currentProduct: ReadonlyCell<FoodProduct | null> = this._currentProduct;
   /**
    * When the database sent the product shown, if it is shown from its copy on
    * the device because the network failed; null while `currentProduct` is the
    * database's own answer or empty. Set together with `currentProduct`, so the
    * card and the product always agree.
    */
-  readonly currentProductSavedAt = new Cell<Date | null>(null, 'ScannerController.currentProductSavedAt');
-  readonly isLoading = new BoolCell(false, 'ScannerController.isLoading');
-  readonly errorMessage = new TextCell('', 'ScannerController.errorMessage');
-  readonly history = new ListCell<ScanHistory>([], 'ScannerController.history');
+  readonly currentProductSavedAt: ReadonlyCell<Date | null> = this._currentProductSavedAt;
+  readonly isLoading: ReadonlyCell<boolean> = this._isLoading;
+  readonly errorMessage: ReadonlyCell<string> = this._errorMessage;
+  readonly history: ReadonlyCell<readonly ScanHistory[]> = this._history;
 
   /** The last code accepted for a look-up and when (a monotonic reading in ms); forgotten only by clearCurrentProduct. */
-  lastScannedBarcode: string | null = null;
-  lastScanTime: number | null = null;
+  private _lastScannedBarcode: string | null = null;
+  private _lastScanTime: number | null = null;
 
   /** Counts accepted look-ups; only the one numbered last may publish its answer. */
   private _latestLookup = 0;
@@ -129,8 +125,13 @@ export class ScannerController extends Controller {
     this.loadHistory();
   }
 
+  /** The last code accepted for a look-up, until clearCurrentProduct forgets it. */
+  get lastScannedBarcode(): string | null {
+    return this._lastScannedBarcode;
+  }
+
   loadHistory(): void {
-    this.history.value = this._repository.getHistory();
+    this._history.value = this._repository.getHistory();
   }
 
   /**
@@ -150,27 +151,27 @@ export class ScannerController extends Controller {
     let lookup: number | null = null;
     try {
       const now = this._monotonic();
-      const repeated = this.lastScannedBarcode !== null && sameTradeItem(this.lastScannedBarcode, barcode);
-      if (repeated && this.lastScanTime !== null) {
-        const seconds = Math.trunc((now - this.lastScanTime) / 1000);
+      const repeated = this._lastScannedBarcode !== null && sameTradeItem(this._lastScannedBarcode, barcode);
+      if (repeated && this._lastScanTime !== null) {
+        const seconds = Math.trunc((now - this._lastScanTime) / 1000);
         if (seconds < REPEAT_WINDOW_SECONDS) {
           this._print(`Barcode duplicato ignorato: ${barcode} (scansionato ${seconds}s fa)`);
           return;
         }
       }
-      const shown = this.currentProduct.peek();
+      const shown = this._currentProduct.peek();
       if (shown !== null && sameTradeItem(shown.code, barcode)) {
         this._print(`Prodotto già visualizzato: ${barcode}`);
         return;
       }
 
-      this.lastScannedBarcode = barcode;
-      this.lastScanTime = now;
+      this._lastScannedBarcode = barcode;
+      this._lastScanTime = now;
       lookup = ++this._latestLookup;
-      this.isLoading.value = true;
-      this.errorMessage.value = '';
-      this.currentProductSavedAt.value = null;
-      this.currentProduct.value = null;
+      this._isLoading.value = true;
+      this._errorMessage.value = '';
+      this._currentProductSavedAt.value = null;
+      this._currentProduct.value = null;
 
       const result = await this._service.lookUpProduct(barcode);
       if (lookup !== this._latestLookup) {
@@ -185,7 +186,7 @@ export class ScannerController extends Controller {
         // The database may well hold the product: show the copy found last time, if there is one.
         const copy = this._savedCopy(barcode);
         if (copy === null) {
-          this.errorMessage.value = NO_CONNECTION;
+          this._errorMessage.value = NO_CONNECTION;
           this._messages.show(NO_CONNECTION, CONNECT_TO_SEARCH);
           return;
         }
@@ -193,18 +194,18 @@ export class ScannerController extends Controller {
         product = copy.product;
         savedAt = copy.fetchedAt;
       } else {
-        this.errorMessage.value = 'Prodotto non trovato nel database';
+        this._errorMessage.value = 'Prodotto non trovato nel database';
         this._messages.show('Errore', 'Prodotto non trovato');
         return;
       }
 
       if (breaksFilters(product, this._settings.preferences.peek())) {
-        this.errorMessage.value = 'Prodotto non conforme ai tuoi filtri';
+        this._errorMessage.value = 'Prodotto non conforme ai tuoi filtri';
         this._messages.show('Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati');
       }
 
-      this.currentProductSavedAt.value = savedAt;
-      this.currentProduct.value = product;
+      this._currentProductSavedAt.value = savedAt;
+      this._currentProduct.value = product;
       // The database's answer always replaces the copy; it is written beside the history entry.
       const copied = result.kind === 'found' ? this._keepCopy(barcode, result.product, result.productJson) : null;
       const entry = new ScanHistory({
@@ -220,11 +221,11 @@ export class ScannerController extends Controller {
       this._print(`Prodotto scansionato: ${product.productName} - Score: ${formatReal(product.score)}`);
       await copied;
     } catch (error) {
-      this.errorMessage.value = 'Errore durante la scansione';
+      this._errorMessage.value = 'Errore durante la scansione';
       this._print(`Errore: ${errorText(error)}`);
       this._messages.show('Errore', isStorageFull(error) ? STORAGE_FULL : SCAN_FAILED);
     } finally {
-      if (lookup !== null && lookup === this._latestLookup) this.isLoading.value = false;
+      if (lookup !== null && lookup === this._latestLookup) this._isLoading.value = false;
     }
   }
 
@@ -266,11 +267,11 @@ export class ScannerController extends Controller {
   }
 
   clearCurrentProduct(): void {
-    this.currentProductSavedAt.value = null;
-    this.currentProduct.value = null;
-    this.errorMessage.value = '';
-    this.lastScannedBarcode = null;
-    this.lastScanTime = null;
+    this._currentProductSavedAt.value = null;
+    this._currentProduct.value = null;
+    this._errorMessage.value = '';
+    this._lastScannedBarcode = null;
+    this._lastScanTime = null;
   }
 
   /**
