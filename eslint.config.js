@@ -6,6 +6,79 @@ import * as espree from 'espree';
 
 const VIEW_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'mobx-react-lite', '@tanstack/*'];
 
+const NO_MOBX = { group: ['mobx', 'mobx-react-lite'], message: 'Use core/cells and core/reactive.' };
+const NO_VIEW_PACKAGES = { group: VIEW_PACKAGES, message: 'This layer must not depend on the view toolkit.' };
+const NO_VIEWS = {
+  group: ['**/presentation/pages/*', '**/presentation/widgets/*', '**/widgets/*'],
+  message: 'Views are above this layer.',
+};
+const NO_TEST_SUPPORT = { group: ['**/test_support/*'], message: 'Test support never ships in the product.' };
+const NO_PLATFORM = {
+  group: ['**/platform/*', '**/platform/**/*'],
+  message: 'Controllers reach the platform through data/.',
+};
+const NO_NODE = { group: ['node:*'], message: 'Controllers run in the browser: no Node.js modules.' };
+const NO_STORAGE = {
+  group: ['**/data/box/*', '**/data/repositories/*'],
+  message: 'Views read storage through the controllers.',
+};
+const BOX_ONLY = { group: ['../*', '!./*'], message: 'data/box imports only its own modules.' };
+const BOX_TESTS = {
+  regex: '^\\.\\./(?!\\.\\./test_support/)',
+  message: "The store's tests import only the store and test support.",
+};
+
+const TESTS = ['**/*.test.ts'];
+/** The view half of core/, which the pure half must not lean on. */
+const CORE_VIEWS = [
+  'src/core/app_error_boundary.tsx',
+  'src/core/icon.tsx',
+  'src/core/message_host.tsx',
+  'src/core/reactive.ts',
+];
+/** The only modules that may import MobX. */
+const MOBX_HOMES = ['src/core/cells.ts', 'src/core/cells.test.ts', 'src/core/reactive.ts'];
+
+/** Each layer's files and the patterns they must keep to; a block per layer. */
+function layerWalls() {
+  const wall = (files, patterns, ignores = []) => ({
+    files,
+    ignores: [...ignores, ...MOBX_HOMES],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  });
+  return [
+    // Everything else in src/: MobX stays behind the cells, and test support stays out of the product.
+    wall(['src/**/*.{ts,tsx}'], [NO_MOBX, NO_TEST_SUPPORT], TESTS),
+    wall(['src/**/*.test.ts', 'src/test_support/**/*.ts'], [NO_MOBX]),
+    // The pure core imports no view package (its view half moves beside the views).
+    wall(['src/core/**/*.{ts,tsx}'], [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS], [...TESTS, ...CORE_VIEWS]),
+    // The records, the data layer and the logger never touch the views.
+    wall(
+      ['src/data/**/*.ts', 'src/logger/**/*.ts'],
+      [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS],
+      [...TESTS, 'src/data/box/**'],
+    ),
+    // The box store is a library of its own: it knows nothing of the app.
+    wall(['src/data/box/**/*.ts'], [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, BOX_ONLY], TESTS),
+    // Its tests need nothing but the store and test support: files come from test support too.
+    wall(['src/data/box/**/*.test.ts'], [NO_MOBX, BOX_TESTS]),
+    // The controllers never touch the views, the platform or Node.js.
+    wall(
+      ['src/presentation/controllers/**/*.ts'],
+      [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS, NO_PLATFORM, NO_NODE],
+      TESTS,
+    ),
+    // Their tests get files and servers from test support, not from the platform.
+    wall(['src/presentation/controllers/**/*.test.ts'], [NO_MOBX, NO_PLATFORM]),
+    // Pages and widgets read storage only through the controllers.
+    wall(
+      ['src/presentation/pages/**/*.{ts,tsx}', 'src/presentation/widgets/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+      [NO_MOBX, NO_TEST_SUPPORT, NO_STORAGE],
+      TESTS,
+    ),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -20,48 +93,10 @@ export default tseslint.config(
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true, allowEmpty: true }],
     },
   },
-  {
-    // MobX stays behind the cells of core/.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/cells.ts', 'src/core/cells.test.ts', 'src/core/reactive.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['mobx', 'mobx-react-lite'], message: 'Use core/cells and core/reactive.' }] },
-      ],
-    },
-  },
-  {
-    // The store, the records, the data layer and the controllers never touch the views.
-    files: ['src/data/**/*.ts', 'src/presentation/controllers/**/*.ts', 'src/logger/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: VIEW_PACKAGES, message: 'This layer must not depend on the view toolkit.' },
-            { group: ['mobx', 'mobx-react-lite'], message: 'Use core/cells.' },
-            {
-              group: ['**/presentation/pages/*', '**/presentation/widgets/*', '**/widgets/*'],
-              message: 'Views are above this layer.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The box store is a library of its own: it knows nothing of the app.
-    // Its tests may use the node:fs adapter of the platform.
-    files: ['src/data/box/**/*.ts'],
-    ignores: ['src/data/box/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../*', '!./*'], message: 'data/box imports only its own modules.' }] },
-      ],
-    },
-  },
+  // The walls between the layers. ESLint keeps one set of options per rule and
+  // file, the last that applies, so each block below lists every pattern its
+  // files must keep to and the blocks do not overlap.
+  ...layerWalls(),
   {
     // The Node.js version check runs on whatever Node.js the reader has, so it
     // must parse on an old one: ES5 only, read by ESLint's own parser, whose

@@ -23,10 +23,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   webServer: {
-    // Vite allows one preview per project unless told otherwise; side-by-side runs each serve their own build.
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    // The app's build, with the test pages built just now and served beside it at /harness/.
+    command: 'npx tsx harness/serve.ts',
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
   },
 });

@@ -1,20 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { readdirSync } from 'node:fs';
 import { contentSecurityPolicy } from './config/content_security_policy.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
 import { preloadChunks } from './config/preload_chunks.ts';
 import { pwa } from './config/pwa.ts';
 import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_headers.ts';
-
-// Test pages for the browser suite live under harness/ and are built beside the
-// app, so the tests exercise the same bundles users get.
-const harnessPages = Object.fromEntries(
-  readdirSync(resolve(import.meta.dirname, 'harness'))
-    .filter((file) => file.endsWith('.html'))
-    .map((file) => [`harness/${file.replace(/\.html$/, '')}`, resolve(import.meta.dirname, 'harness', file)]),
-);
 
 export default defineConfig({
   plugins: [
@@ -36,7 +27,8 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself; a polyfill would be one more script before the entry.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages },
+      // The app's page alone: the test pages have a build of their own (harness/vite.config.ts).
+      input: { main: resolve(import.meta.dirname, 'index.html') },
       // Ionic's packages do not mark their component modules as free of side
       // effects, so the bundler keeps every component @ionic/react wraps, used or
       // not (about 165 KB gzip). Their only top-level work is building their class;

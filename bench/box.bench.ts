@@ -3,7 +3,7 @@
 //   - one `add` to a box whose file holds 1 MB and 10 MB: an append must not
 //     cost more as the file grows;
 //   - compacting 10,000 live and 10,000 dead frames.
-// Node runs on node:fs in a temporary folder. Chromium runs the built harness
+// Node runs on node:fs in a temporary folder. Chromium runs the built test
 // page harness/box_bench.html: the same store on the origin private file
 // system (through its worker), and IndexedDB on the same records beside it, in
 // a persistent profile so that both are on disk as they are for the app.
@@ -11,19 +11,18 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AdapterRegistry } from '../src/data/box/adapter_registry';
 import type { Box } from '../src/data/box/box';
 import { scanFrames, writeFrame } from '../src/data/box/frame_codec';
 import { BoxStore } from '../src/data/box/store';
-import { BoxWriter } from '../src/data/box/value_codec';
+import { BoxWriter } from '../src/data/box/value_writer';
 import type { ScanHistory } from '../src/data/models/scan_history';
-import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
-import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
+import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/record_types';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import type { BoxBenchApi, BoxBenchResult } from '../harness/box_bench';
+import { serveAppWithTestPages } from '../harness/serve';
 import { historyEntry } from './support/history_entries';
 
 const ENTRIES = 10_000;
@@ -63,16 +62,13 @@ export const ms = (value: number): string => `${value.toFixed(value < 1 ? 3 : 1)
 function storeAt(home: string): BoxStore {
   const store = new BoxStore(new NodeFileSystem());
   store.init(home);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
+  registerRecordTypes(store);
   return store;
 }
 
 /** Value frames of entries `from` to `to − 1` under their own index as key, as the store writes them. */
 function historyFrames(from: number, to: number): Uint8Array {
-  const adapters = new AdapterRegistry();
-  adapters.register(new ScanHistoryAdapter());
-  const writer = new BoxWriter(adapters);
+  const writer = new BoxWriter(recordTypeRegistry());
   for (let i = from; i < to; i++) writeFrame(writer, i, historyEntry(i));
   return writer.toBytes();
 }
@@ -142,8 +138,7 @@ export async function runNode(): Promise<NodeFigures> {
 
     // Where the replay time goes: the frame and value codecs alone, without the box's in-memory index.
     {
-      const adapters = new AdapterRegistry();
-      adapters.register(new ScanHistoryAdapter());
+      const adapters = recordTypeRegistry();
       const bytes = readFileSync(join(home, 'scan_history.kova'));
       const times: number[] = [];
       for (let run = -OPEN_WARM_UP; run < OPEN_RUNS; run++) {
@@ -207,15 +202,10 @@ export async function runNode(): Promise<NodeFigures> {
   }
 }
 
-/** Builds the app with its harness pages and serves them with `vite preview`, headers included. */
+/** Builds the app and its test pages and serves them with `vite preview`, headers included. */
 async function serveBuild(): Promise<{ url: string; close: () => Promise<void> }> {
   await build({ root: ROOT, logLevel: 'error', build: { outDir: DIST, emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: DIST },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1', open: false },
-  });
+  const server = await serveAppWithTestPages({ dist: DIST, port: PORT });
   return { url: `http://127.0.0.1:${PORT}/`, close: () => server.close() };
 }
 

@@ -136,7 +136,7 @@ function line(label: string, value: string, goal: string, ok: boolean): void {
 }
 
 export async function run(): Promise<void> {
-  const app = await buildAndServe('bench-history');
+  const app = await buildAndServe('bench-history', { testPages: true });
   const profile = await mkdtemp(join(tmpdir(), 'sapora-history-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

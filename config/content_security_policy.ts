@@ -1,7 +1,5 @@
 import type { Plugin } from 'vite';
-
-/** The product database the app asks for each scanned barcode. */
-export const PRODUCT_DATABASE_ORIGIN = 'https://world.openfoodfacts.org';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database.ts';
 
 /**
  * The policy of the built app, as its pages carry it. Scripts come only from our
@@ -13,7 +11,8 @@ export const PRODUCT_DATABASE_ORIGIN = 'https://world.openfoodfacts.org';
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  `connect-src 'self' ${PRODUCT_DATABASE_ORIGIN}`,
+  // The product database the app asks for each scanned barcode.
+  `connect-src 'self' ${OPEN_FOOD_FACTS_BASE_URL}`,
   "img-src 'self' https: data: blob:",
   "media-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",

@@ -18,7 +18,7 @@ export function firstPaintFromPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        // The app's page only; the test pages beside it draw no first frame.
+        // The app's page only.
         if (context.path !== '/index.html') return html;
         const stylesheets = (html.match(STYLESHEET) ?? []).map((tag) => tag.trim());
         if (stylesheets.length === 0) return html;

@@ -50,11 +50,9 @@ export function pwa(): PluginOption {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,mp3}'],
-      // Test pages are built beside the app but are no part of it.
-      globIgnores: ['harness/**', 'assets/harness/**', '**/node_modules/**'],
+      globIgnores: ['**/node_modules/**'],
       maximumFileSizeToCacheInBytes: LARGEST_PRECACHED_FILE,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/harness\//],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

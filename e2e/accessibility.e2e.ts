@@ -5,14 +5,18 @@ import type { Result } from 'axe-core';
 import type { Page } from '@playwright/test';
 import {
   animationsSettled as settled,
+  codeEntrySheet,
   dragSheetTo,
   expect,
+  goOffline,
+  openCodeEntry,
   openHistory,
   productSheet,
   scan,
   scrollSheetToEnd,
   tap,
   test,
+  typeCode,
 } from './support/app';
 
 const NUTELLA = '3017620422003';
@@ -33,6 +37,7 @@ const FIXED_PALETTE = [
   // The secondary grey #7F8C8D: the brand, the "/100" line, ingredients, captions, indented rows.
   '.product-card__brands',
   '.product-card__secondary',
+  '.product-card__saved-copy',
   '.nutriment--indent .nutriment__label',
   '.login-subtitle',
   // White on the primary blue #3498DB: the top bar's title and the raised buttons.
@@ -112,7 +117,7 @@ test('the home screen without a product', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
   await settled(app);
   expect(await seriousViolations(app)).toEqual([]);
-  await expectTooltipsAsNames(app, ['Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera']);
+  await expectTooltipsAsNames(app, ['Inserisci codice', 'Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera']);
   await expect(app.getByRole('button', { name: 'Impostazioni', exact: true })).toBeVisible();
 });
 
@@ -122,7 +127,14 @@ for (const code of [NUTELLA, SOY_DRINK]) {
     const sheet = productSheet(app);
     await settled(app);
     expect(await seriousViolations(app)).toEqual([]);
-    await expectTooltipsAsNames(app, ['Storico', 'Login Contributor', 'Torcia', 'Cambia fotocamera', 'Chiudi']);
+    await expectTooltipsAsNames(app, [
+      'Inserisci codice',
+      'Storico',
+      'Login Contributor',
+      'Torcia',
+      'Cambia fotocamera',
+      'Chiudi',
+    ]);
     // Drawn up to full height and scrolled to its end, as a person reads on.
     await dragSheetTo(sheet, 0.9);
     await settled(app);
@@ -131,6 +143,38 @@ for (const code of [NUTELLA, SOY_DRINK]) {
     expect(await seriousViolations(app)).toEqual([]);
   });
 }
+
+test('the sheet for typing a code, empty and with its field error', async ({ app }) => {
+  await openCodeEntry(app);
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  await typeCode(app, '3017620422004', 'Enter');
+  await expect(codeEntrySheet(app).getByText('Codice non valido')).toBeVisible();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+});
+
+test('a product shown from its copy, with the saved-copy line', async ({ app, profile }) => {
+  await scanProducts(app, [SOY_DRINK]);
+  await tap(app.getByRole('button', { name: 'Chiudi' }));
+  await expect(productSheet(app)).toBeHidden();
+  await goOffline(profile);
+  await openCodeEntry(app);
+  await typeCode(app, SOY_DRINK);
+  await expect(productSheet(app).getByText(/^Copia salvata sul dispositivo il /)).toBeVisible();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+});
+
+test.describe('with the camera refused', () => {
+  test.use({ camera: 'refused' });
+
+  test('the camera error view', async ({ app }) => {
+    await expect(app.getByRole('button', { name: 'Apri lo Scanner' })).toBeVisible();
+    await settled(app);
+    expect(await seriousViolations(app)).toEqual([]);
+  });
+});
 
 test('the history sheet with a few entries', async ({ app }) => {
   await scanProducts(app, [NUTELLA, SOY_DRINK, BISCUITS]);

@@ -10,7 +10,9 @@ import {
   expect,
   goBack,
   historyDepth,
+  codeEntrySheet,
   historySheet,
+  openCodeEntry,
   openHistory,
   productSheet,
   pageActivated,
@@ -79,6 +81,18 @@ test.describe('back returns to the home screen, still inside the app', () => {
     await openHistory(app);
     await goBack(app);
     await expect(historySheet(app)).toBeHidden();
+    await expectAtHome(app);
+    await expectBackLeaves(app);
+  });
+
+  test('from the sheet for typing a code, and its close button gives its entry up', async ({ app }) => {
+    await openCodeEntry(app);
+    await goBack(app);
+    await expect(codeEntrySheet(app)).toBeHidden();
+    await expectAtHome(app);
+
+    await tap(button(await openCodeEntry(app), 'Chiudi'));
+    await expect(codeEntrySheet(app)).toBeHidden();
     await expectAtHome(app);
     await expectBackLeaves(app);
   });

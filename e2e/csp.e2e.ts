@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 
 // The built app runs under its Content-Security-Policy: scripts from our origin
 // only, connections to our origin and the product database only.
 
-const DATABASE = 'https://world.openfoodfacts.org';
+const DATABASE = OPEN_FOOD_FACTS_BASE_URL;
 const ELSEWHERE = 'https://tracker.example.com';
 
 /** Records every policy violation of the page from its first script on. */

@@ -120,6 +120,25 @@ test('a preferences file it cannot read is put aside, and the history stays', as
   await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
 });
 
+test('unreadable product copies are put aside without a word, and the rest starts as it was', async ({
+  profile,
+  lookups,
+}) => {
+  void lookups;
+  const files = await appFiles({ isProfessional: true }, HISTORY);
+  // A copy of a record type a newer version wrote, under a good checksum.
+  const copies = sealedFrame('00000022007377', '2b 00');
+  const page = await storeFilesBeforeStart(profile, { ...files, 'product_cache.kova': copies });
+
+  await startApp(page);
+  await keptAside(page, 'product_cache', copies);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-toast.sapora-snackbar')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await openHistory(page);
+  await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
+});
+
 test.describe('when the app cannot start', () => {
   test('without a private file system it says so in Italian, with a hint that fits', async ({ profile }) => {
     await profile.addInitScript(() => {

@@ -9,6 +9,7 @@ import {
   productCardOverflow,
   productSheet,
   scan,
+  tap,
   test,
 } from './support/app';
 
@@ -16,7 +17,9 @@ import {
 
 const NUTELLA = '3017620422003';
 
-test('a look-up that never answers ends as not found, and the busy layer goes, at the time limit', async ({ app }) => {
+test('a look-up that never answers ends as no connection, and the busy layer goes, at the time limit', async ({
+  app,
+}) => {
   test.setTimeout(LOOKUP_TIME_LIMIT_MS + 30_000);
   const lines: string[] = [];
   app.on('console', (line) => lines.push(line.text()));
@@ -24,13 +27,34 @@ test('a look-up that never answers ends as not found, and the busy layer goes, a
 
   await scan(app, NUTELLA);
   await expect(busyLayer(app)).toBeVisible();
-  await expect(message(app, 'Errore', 'Prodotto non trovato')).toBeVisible({ timeout: LOOKUP_TIME_LIMIT_MS + 5_000 });
+  await expect(message(app, 'Nessuna connessione', 'Collegati a internet per cercare questo prodotto')).toBeVisible({
+    timeout: LOOKUP_TIME_LIMIT_MS + 5_000,
+  });
   await expect(busyLayer(app)).toBeHidden();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
   await expect(productSheet(app)).toBeHidden();
   expect(lines.filter((line) => line.startsWith('Errore nel recupero del prodotto: '))).toEqual([
     expect.stringContaining(`entro ${LOOKUP_TIME_LIMIT_MS / 1000} s`),
   ]);
+});
+
+test('a look-up that never answers shows the saved copy at the time limit, when there is one', async ({ app }) => {
+  test.setTimeout(LOOKUP_TIME_LIMIT_MS + 30_000);
+  await scan(app, NUTELLA);
+  const sheet = productSheet(app);
+  await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  await tap(app.getByRole('button', { name: 'Chiudi' }));
+  await expect(sheet).toBeHidden();
+  await neverAnswerLookup(app, NUTELLA);
+
+  await scan(app, NUTELLA);
+  await expect(busyLayer(app)).toBeVisible();
+  await expect(sheet.getByText(/^Copia salvata sul dispositivo il /)).toBeVisible({
+    timeout: LOOKUP_TIME_LIMIT_MS + 5_000,
+  });
+  await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  await expect(busyLayer(app)).toBeHidden();
+  await expect(message(app, 'Nessuna connessione', 'Collegati a internet per cercare questo prodotto')).toHaveCount(0);
 });
 
 test('an answer larger than a megabyte is not found', async ({ app }) => {

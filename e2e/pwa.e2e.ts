@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { appTitle } from './support/app';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
@@ -10,7 +11,7 @@ import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 // make Chromium bypass the worker, so these tests route nothing: instead no host
 // name resolves in this browser (the app is served from an address), and no
 // request can leave the machine.
-const DATABASE = 'https://world.openfoodfacts.org';
+const DATABASE = OPEN_FOOD_FACTS_BASE_URL;
 const NO_HOST_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 test.use({
   serviceWorkers: 'allow',
@@ -105,21 +106,39 @@ test('the manifest is linked and describes the installed app, with icons that fi
   }
 });
 
-test('the service worker precaches the whole shell and none of the test pages', async ({ page }) => {
+/** What a test page hangs on the window for the browser suite: none of it may ship. */
+const TEST_PAGE_HOOKS = ['boxDriver', 'boxBench', 'historySeed', 'scannerHarness'];
+
+test('the build holds the app alone: one page, no test page or test chunk', async () => {
+  const files = builtFiles();
+  expect(files.filter((path) => path.endsWith('.html'))).toEqual(['/index.html']);
+  expect(files.filter((path) => /harness|history_entries|box_bench|box_store|history_seed/.test(path))).toEqual([]);
+  // No chunk carries a test page's code, whatever it is named.
+  const carrying = files
+    .filter((path) => path.endsWith('.js'))
+    .filter((path) => {
+      const text = readFileSync(join(DIST, path), 'utf8');
+      return TEST_PAGE_HOOKS.some((hook) => text.includes(hook));
+    });
+  expect(carrying).toEqual([]);
+});
+
+test('the service worker precaches the whole shell and nothing else', async ({ page }) => {
   await installApp(page);
   const cached = await cachedPaths(page);
 
   // Everything the app may load: pages, scripts, styles, the decoder's
   // WebAssembly, icons, fonts, the sound; the worker's own files excepted.
-  const shell = builtFiles().filter(
+  const files = builtFiles();
+  const shell = files.filter(
     (path) =>
-      /\.(html|js|css|wasm|png|svg|woff2|mp3|webmanifest)$/.test(path) &&
-      !/^\/(assets\/)?harness\//.test(path) &&
-      !/^\/(sw|workbox-[\w-]+)\.js$/.test(path),
+      /\.(html|js|css|wasm|png|svg|woff2|mp3|webmanifest)$/.test(path) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(path),
   );
   expect(shell).toContain('/index.html');
   expect(shell.some((path) => path.endsWith('.woff2'))).toBe(true);
   expect([...cached].sort()).toEqual(expect.arrayContaining(shell));
+  // Only files of the app's build: no test page served beside it, no test chunk.
+  expect(cached.filter((path) => !files.includes(path))).toEqual([]);
   expect(cached.filter((path) => path.includes('harness'))).toEqual([]);
 });
 
@@ -141,7 +160,7 @@ test('with no network the app still starts, at any address inside it', async ({ 
   await expect(page).toHaveTitle('Sapora');
 });
 
-test('product look-ups go to the database past the worker, and nothing keeps a copy', async ({ page, context }) => {
+test('product look-ups go to the database past the worker, and the worker keeps no copy', async ({ page, context }) => {
   await installApp(page);
   const requests: string[] = [];
   context.on('request', (request) => {
@@ -168,7 +187,7 @@ test('product look-ups go to the database past the worker, and nothing keeps a c
   expect((await cachedPaths(page)).filter((path) => path.includes('openfoodfacts'))).toEqual([]);
 });
 
-test('offline, the app starts from its caches, reads a barcode and says the product was not found', async ({
+test('offline, the app starts from its caches, reads a barcode and says there is no connection', async ({
   playwright,
   baseURL,
 }) => {
@@ -211,8 +230,8 @@ test('offline, the app starts from its caches, reads a barcode and says the prod
     await expect(
       page
         .locator('ion-toast.sapora-snackbar')
-        .filter({ hasText: 'Errore' })
-        .filter({ hasText: 'Prodotto non trovato' }),
+        .filter({ hasText: 'Nessuna connessione' })
+        .filter({ hasText: 'Collegati a internet per cercare questo prodotto' }),
     ).toBeVisible({ timeout: 20_000 });
     expect(lookUps).toContain(PRODUCT);
     expect(fromNetwork).toEqual([]);

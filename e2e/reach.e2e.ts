@@ -3,12 +3,14 @@
 // Only controls deliberately under a modal sheet's dimmed backdrop or under the
 // busy layer are left out.
 import type { Page } from '@playwright/test';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   animationsSettled,
   button,
   dragSheetTo,
   expect,
   historySheet,
+  openCodeEntry,
   openHistory,
   productSheet,
   scan,
@@ -105,7 +107,14 @@ async function scanProduct(page: Page, code: string): Promise<void> {
   await expect(productSheet(page).getByText(code, { exact: true })).toBeVisible();
 }
 
-const HOME = ['"Storico"', '"Login Contributor"', '"Impostazioni"', '"Torcia"', '"Cambia fotocamera"'];
+const HOME = [
+  '"Inserisci codice"',
+  '"Storico"',
+  '"Login Contributor"',
+  '"Impostazioni"',
+  '"Torcia"',
+  '"Cambia fotocamera"',
+];
 
 test('the home screen, without and with a product, and the history sheet empty and with rows', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
@@ -134,7 +143,7 @@ test('the home screen, without and with a product, and the history sheet empty a
 
 test('the home screen while a look-up runs', async ({ app }) => {
   // A slow network keeps the busy layer up.
-  await app.route('https://world.openfoodfacts.org/**', async (route) => {
+  await app.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
     await new Promise((done) => setTimeout(done, 2500));
     await route.fallback();
   });
@@ -177,4 +186,13 @@ test('the camera error view', async ({ app }) => {
   await app.reload();
   await expect(button(app, 'Apri lo Scanner')).toBeVisible();
   await expectAllReached(app, [...HOME, '"Apri lo Scanner"']);
+  await expect(app.getByRole('button', { name: 'Inserisci codice' })).toHaveCount(2);
+});
+
+test('the sheet for typing a code, empty and with its error', async ({ app }) => {
+  const sheet = await openCodeEntry(app);
+  await expectAllReached(app, ['"Chiudi"', 'ion-input', '"Cerca"']);
+  await tap(button(sheet, 'Cerca'));
+  await expect(sheet.getByText('Codice non valido')).toBeVisible();
+  await expectAllReached(app, ['"Chiudi"', 'ion-input', '"Cerca"']);
 });

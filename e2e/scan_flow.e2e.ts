@@ -1,3 +1,4 @@
+import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   answerLater,
   consoleLines,
@@ -23,7 +24,7 @@ const CHOCOLATE_BISCUITS = '6194002510064';
 
 test('a scan shows the busy layer, then the sheet with the whole product card', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
-  await app.route('https://world.openfoodfacts.org/**', async (route) => {
+  await app.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
     await new Promise((done) => setTimeout(done, 600)); // a slow network, to see the busy layer
     await route.fallback();
   });

@@ -1,12 +1,10 @@
 // Measures the box store on the origin private file system beside IndexedDB,
 // on the same history records, for bench/box.bench.ts. Exposes
 // window.boxBench.run(count, runs); the page itself draws nothing.
-import { AdapterRegistry } from '../src/data/box/adapter_registry';
 import { scanFrames } from '../src/data/box/frame_codec';
 import { BoxStore } from '../src/data/box/store';
 import type { ScanHistory } from '../src/data/models/scan_history';
-import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
-import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
+import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsFileSystem } from '../src/platform/files/opfs_file_system';
 import { historyEntry, historyFields } from '../bench/support/history_entries';
 
@@ -44,8 +42,7 @@ const WARM_UP = 3;
 function appStore(fileSystem: OpfsFileSystem): BoxStore {
   const store = new BoxStore(fileSystem);
   store.init(HOME);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
+  registerRecordTypes(store);
   return store;
 }
 
@@ -76,8 +73,7 @@ async function benchBox(count: number, runs: number) {
     await Promise.all(adds);
     await first.close();
     const bytes = await dataFileBytes();
-    const adapters = new AdapterRegistry();
-    adapters.register(new ScanHistoryAdapter());
+    const adapters = recordTypeRegistry();
     const parseMs = await timed(runs, async () => {
       const started = performance.now();
       const scan = scanFrames(bytes, adapters, () => undefined);

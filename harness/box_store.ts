@@ -1,6 +1,6 @@
 // Drives the real box store on the origin private file system, for
 // e2e/box_opfs.e2e.ts. Exposes window.boxDriver: boxes opened through
-// BoxStore and OpfsFileSystem, with the app's two record types, plus raw access
+// BoxStore and OpfsFileSystem, with the app's record types, plus raw access
 // to the files' bytes through the file system API on this thread, so a test can
 // damage a data file between opens. The page itself draws nothing.
 import type { Box } from '../src/data/box/box';
@@ -14,10 +14,9 @@ import {
 } from '../src/data/box/errors';
 import type { BoxKey } from '../src/data/box/frame_codec';
 import { BoxStore } from '../src/data/box/store';
-import { ScanHistory } from '../src/data/models/scan_history';
-import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
+import { ScanHistory, type ScanHistoryFields } from '../src/data/models/scan_history';
 import { UserPreferences } from '../src/data/models/user_preferences';
-import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
+import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsError, OpfsFileSystem } from '../src/platform/files/opfs_file_system';
 
 export interface PreferenceFlags {
@@ -28,15 +27,8 @@ export interface PreferenceFlags {
   isProfessional: boolean;
 }
 
-export interface HistoryFields {
-  barcode: string;
-  productName: string;
-  score: number;
-  /** Milliseconds since 1970. */
-  scannedAt: number;
-  imageUrl: string | null;
-  brands: string | null;
-}
+/** A history entry's fields as they cross to the test: the scan time in milliseconds since 1970. */
+export type HistoryFields = Omit<ScanHistoryFields, 'scannedAt'> & { readonly scannedAt: number };
 
 /** A stored value as it crosses to the test: plain values, or one of the app's records. */
 export type WireValue = null | boolean | number | string | { prefs: PreferenceFlags } | { history: HistoryFields };
@@ -97,8 +89,7 @@ let nextBox = 1;
 
 function newStore(): BoxStore {
   const created = new BoxStore(fileSystem);
-  created.registerAdapter(new UserPreferencesAdapter());
-  created.registerAdapter(new ScanHistoryAdapter());
+  registerRecordTypes(created);
   return created;
 }
 

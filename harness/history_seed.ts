@@ -4,8 +4,7 @@
 // Exposes window.historySeed.fill(count); the page itself draws nothing.
 import { BoxStore } from '../src/data/box/store';
 import type { ScanHistory } from '../src/data/models/scan_history';
-import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
-import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
+import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsFileSystem } from '../src/platform/files/opfs_file_system';
 import { getApplicationDocumentsDirectory } from '../src/platform/path_provider';
 import { historyEntry } from '../bench/support/history_entries';
@@ -28,8 +27,7 @@ window.historySeed = {
       // The same record types, in the same order, as the app registers them.
       const store = new BoxStore(fileSystem);
       store.init(await getApplicationDocumentsDirectory());
-      store.registerAdapter(new UserPreferencesAdapter());
-      store.registerAdapter(new ScanHistoryAdapter());
+      registerRecordTypes(store);
       const box = await store.openBox<ScanHistory>('scan_history');
       await box.clear();
       const adds: Promise<number>[] = [];

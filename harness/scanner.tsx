@@ -10,10 +10,10 @@ import '../src/core/themes/app_theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../src/core/themes/app_theme';
 import type { BarcodeReport } from '../src/platform/camera/barcode';
-import { BARCODE_REPORT_EVENT } from '../src/platform/camera/camera_scanner_view';
 import { startScanner } from '../src/platform/camera/started_scanner';
 import { BcrGenericData } from '../src/widgets/bcr';
 import { BcrScannerWidget } from '../src/widgets/bcr_scanner_widget';
@@ -31,10 +31,9 @@ console.log = (...args: unknown[]) => {
   print(...args);
 };
 
-document.addEventListener(BARCODE_REPORT_EVENT, (event) => {
-  const report = (event as CustomEvent<BarcodeReport>).detail;
+const recordReport = (report: BarcodeReport): void => {
   events.push({ kind: 'report', values: report.map((barcode) => barcode.rawValue ?? null) });
-});
+};
 
 setupIonicReact({ mode: 'md' });
 const container = document.getElementById('root');
@@ -47,7 +46,7 @@ function render(withScanner: boolean): void {
     <IonApp style={theme}>
       {withScanner ? (
         <div style={{ position: 'fixed', inset: 0 }}>
-          <BcrScannerWidget onBarcode={(code) => events.push({ kind: 'barcode', code })} />
+          <BcrScannerWidget onBarcode={(code) => events.push({ kind: 'barcode', code })} onReport={recordReport} />
         </div>
       ) : null}
     </IonApp>,
@@ -57,8 +56,9 @@ function render(withScanner: boolean): void {
 window.scannerHarness = {
   events,
   flags: () => ({ torchOn: BcrGenericData.torchOn, frontCamera: BcrGenericData.frontCamera }),
-  mount: () => render(true),
-  unmount: () => render(false),
+  // Done by the time the call returns: a test reads the view's state right after.
+  mount: () => flushSync(() => render(true)),
+  unmount: () => flushSync(() => render(false)),
 };
 const early = new URLSearchParams(location.search).has('early');
 if (early) startScanner();

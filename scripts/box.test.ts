@@ -16,11 +16,12 @@ import { AdapterRegistry } from '../src/data/box/adapter_registry';
 import type { Box } from '../src/data/box/box';
 import { crc32 } from '../src/data/box/crc32';
 import { BoxStore } from '../src/data/box/store';
-import { BoxDateTime, BoxWriter } from '../src/data/box/value_codec';
+import { BoxDateTime } from '../src/data/box/value_tags';
+import { BoxWriter } from '../src/data/box/value_writer';
+import { CachedProduct } from '../src/data/models/cached_product';
+import { registerRecordTypes } from '../src/data/models/record_types';
 import { ScanHistory } from '../src/data/models/scan_history';
-import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
 import { UserPreferences } from '../src/data/models/user_preferences';
-import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -55,8 +56,7 @@ const dumped = (run: Run): unknown[] => lines(run.stdout).map((line) => JSON.par
 function appStore(dir: string): BoxStore {
   const store = new BoxStore(new NodeFileSystem());
   store.init(dir);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
+  registerRecordTypes(store);
   return store;
 }
 
@@ -74,8 +74,11 @@ const scanned = new Date(2026, 4, 12, 10, 5, 30, 250);
 const entry = (barcode: string, productName: string, extra: Partial<ScanHistory> = {}): ScanHistory =>
   new ScanHistory({ barcode, productName, score: 4, scannedAt: scanned, ...extra });
 
-/** A history box of four additions, the third then deleted, and a preferences box saved twice. */
-async function appFiles(dir: string): Promise<{ history: string; prefs: string }> {
+/**
+ * A history box of four additions, the third then deleted, a preferences box
+ * saved twice, and a product copy saved twice under its key.
+ */
+async function appFiles(dir: string): Promise<{ history: string; prefs: string; cache: string }> {
   const store = appStore(dir);
   const history = await store.openBox<ScanHistory>('scan_history');
   await history.add(entry('3017620422003', 'Nutella', { brands: 'Ferrero', imageUrl: 'https://img.example/n.jpg' }));
@@ -88,8 +91,16 @@ async function appFiles(dir: string): Promise<{ history: string; prefs: string }
   await prefs.put('prefs', preferences);
   preferences.isProfessional = true;
   await prefs.put('prefs', preferences);
-  await closeAll(history, prefs);
-  return { history: join(dir, 'scan_history.kova'), prefs: join(dir, 'user_preferences.kova') };
+  const cache = await store.openBox<CachedProduct>('product_cache');
+  for (const productJson of ['{"product_name":"Nutella"}', '{"product_name":"Nutella","brands":"Ferrero"}']) {
+    await cache.put('03017620422003', new CachedProduct({ code: '3017620422003', productJson, fetchedAt: scanned }));
+  }
+  await closeAll(history, prefs, cache);
+  return {
+    history: join(dir, 'scan_history.kova'),
+    prefs: join(dir, 'user_preferences.kova'),
+    cache: join(dir, 'product_cache.kova'),
+  };
 }
 
 async function closeAll(...boxes: Box<unknown>[]): Promise<void> {
@@ -175,6 +186,23 @@ describe('box inspector on files the store wrote', () => {
           isProfessional: true,
         },
       },
+    ]);
+
+    const cacheRun = inspector('dump', files.cache);
+    expect(cacheRun.status).toBe(0);
+    expect(dumped(cacheRun)).toEqual([
+      {
+        key: '03017620422003',
+        value: {
+          type: 'CachedProduct',
+          code: '3017620422003',
+          productJson: '{"product_name":"Nutella","brands":"Ferrero"}',
+          fetchedAt: { ms: scanned.getTime(), utc: false },
+        },
+      },
+    ]);
+    expect(lines(inspector('check', files.cache).stdout)).toEqual([
+      expect.stringMatching(/^frames=2 live=1 deleted=1 autoIncrement=-1 /),
     ]);
   });
 
@@ -311,8 +339,7 @@ describe('box inspector on files the store put aside', () => {
   const storeAt = (dir: string): BoxStore => {
     const store = new BoxStore(new NodeFileSystem(), { now: () => at });
     store.init(dir);
-    store.registerAdapter(new UserPreferencesAdapter());
-    store.registerAdapter(new ScanHistoryAdapter());
+    registerRecordTypes(store);
     return store;
   };
 

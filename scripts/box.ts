@@ -13,16 +13,11 @@ import { AdapterRegistry } from '../src/data/box/adapter_registry';
 import { BoxCorruptionError, type BoxTornTailError } from '../src/data/box/errors';
 import { scanFrames, type BoxKey } from '../src/data/box/frame_codec';
 import { KeyIndex } from '../src/data/box/key_index';
-import {
-  BoxDateTime,
-  type AdapterLookup,
-  type BoxReader,
-  type BoxWriter,
-  type TaggedValue,
-  type TypeAdapter,
-} from '../src/data/box/value_codec';
-import { ScanHistoryAdapter } from '../src/data/models/scan_history_adapter';
-import { UserPreferencesAdapter } from '../src/data/models/user_preferences_adapter';
+import type { AdapterLookup, TypeAdapter } from '../src/data/box/type_adapter';
+import type { BoxReader, TaggedValue } from '../src/data/box/value_reader';
+import { BoxDateTime } from '../src/data/box/value_tags';
+import type { BoxWriter } from '../src/data/box/value_writer';
+import { recordTypes, type RecordType } from '../src/data/models/record_types';
 
 /** Exit codes: the whole file parses; open would cut a damaged tail; open would fail; the command line is wrong. */
 const EXIT_CLEAN = 0;
@@ -42,26 +37,6 @@ interface InspectedRecord {
   readonly fieldNames: readonly string[];
 }
 
-interface RecordKind {
-  readonly adapter: TypeAdapter<unknown>;
-  readonly typeName: string;
-  readonly fieldNames: readonly string[];
-}
-
-/** The record types start-up registers, with the names the inspector prints. */
-const RECORD_KINDS: readonly RecordKind[] = [
-  {
-    adapter: new UserPreferencesAdapter() as TypeAdapter<unknown>,
-    typeName: UserPreferencesAdapter.typeName,
-    fieldNames: UserPreferencesAdapter.fieldNames,
-  },
-  {
-    adapter: new ScanHistoryAdapter() as TypeAdapter<unknown>,
-    typeName: ScanHistoryAdapter.typeName,
-    fieldNames: ScanHistoryAdapter.fieldNames,
-  },
-];
-
 /**
  * Reads each record twice over the same bytes: once through the app's adapter,
  * which fails exactly where an open would (a missing field, a field of another
@@ -72,7 +47,7 @@ class InspectingAdapters implements AdapterLookup {
   private readonly _registry = new AdapterRegistry();
   private readonly _byTypeId = new Map<number, TypeAdapter<unknown>>();
 
-  constructor(kinds: readonly RecordKind[]) {
+  constructor(kinds: readonly RecordType[]) {
     for (const kind of kinds) {
       this._registry.register(kind.adapter);
       this._byTypeId.set(kind.adapter.typeId, inspecting(kind, this._registry));
@@ -88,7 +63,7 @@ class InspectingAdapters implements AdapterLookup {
   }
 }
 
-function inspecting(kind: RecordKind, registry: AdapterRegistry): TypeAdapter<unknown> {
+function inspecting(kind: RecordType, registry: AdapterRegistry): TypeAdapter<unknown> {
   const adapter = registry.forTypeId(kind.adapter.typeId) as TypeAdapter<unknown>;
   return {
     typeId: adapter.typeId,
@@ -130,7 +105,7 @@ function inspect(bytes: Uint8Array): Inspection {
   const entries = new KeyIndex<unknown>();
   let deletedCount = 0;
   let autoIncrement = -1;
-  const scan = scanFrames(bytes, new InspectingAdapters(RECORD_KINDS), (frame) => {
+  const scan = scanFrames(bytes, new InspectingAdapters(recordTypes()), (frame) => {
     const had = entries.has(frame.key);
     if (frame.deletion) {
       if (had) {

@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
+import { buildTestPages, testPagesBeside, testPagesFolder } from '../../harness/serve';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -24,6 +25,8 @@ export interface BuildOptions {
    * read by source file.
    */
   readonly sourceMaps?: boolean;
+  /** Also build the test pages and serve them beside the app, at /harness/. */
+  readonly testPages?: boolean;
 }
 
 /** Builds into `dist-<name>` (kept out of git) and serves it on a local port. */
@@ -36,10 +39,13 @@ export async function buildAndServe(name: string, options: BuildOptions = {}): P
     build: { outDir, emptyOutDir: true, sourcemap: options.sourceMaps === true ? 'hidden' : false },
   });
   const port = options.port ?? 0;
+  const testPages = options.testPages === true ? testPagesFolder(outDir) : null;
+  if (testPages !== null) await buildTestPages(testPages);
   const server = await preview({
     root: ROOT,
     logLevel: 'warn',
     build: { outDir },
+    plugins: testPages === null ? [] : [testPagesBeside(testPages)],
     preview: { port, strictPort: port !== 0, host: '127.0.0.1', open: false },
   });
   const address = server.httpServer.address() as AddressInfo;

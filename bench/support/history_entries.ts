@@ -1,24 +1,15 @@
 // Scan history entries for the storage benchmarks, the same in Node and in the
 // browser: a real-looking barcode, name, score, scan time, picture address and
 // brand, varied by index so that no two frames are alike.
-import { ScanHistory } from '../../src/data/models/scan_history';
-
-/** The fields of one entry, as a plain object (what IndexedDB is given). */
-export interface HistoryFields {
-  readonly barcode: string;
-  readonly productName: string;
-  readonly score: number;
-  readonly scannedAt: Date;
-  readonly imageUrl: string | null;
-  readonly brands: string | null;
-}
+import { ScanHistory, type ScanHistoryFields } from '../../src/data/models/scan_history';
 
 const NAMES = ['Nutella', 'Bebida de soja ecológica', 'Crousti Moelleux Complet', 'Fanta Orange', 'Caffè macinato'];
 const BRANDS = ['Ferrero', 'Gerblé', 'Jacquet', 'Fanta', null];
 /** 12 May 2026, 08:00 local time; entries are a minute apart. */
 const FIRST_SCAN = new Date(2026, 4, 12, 8, 0, 0, 0).getTime();
 
-export function historyFields(i: number): HistoryFields {
+/** The fields of entry `i`, as a plain object (what IndexedDB is given). */
+export function historyFields(i: number): ScanHistoryFields {
   const barcode = String(8000000000000 + i * 7919).padStart(13, '0');
   return {
     barcode,

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');
@@ -282,9 +283,29 @@ function eanChecksumOk(code: string): boolean {
   return (10 - (sum % 10)) % 10 === check;
 }
 
+/**
+ * The contexts whose network is off. Chromium's offline mode stops requests
+ * that reach the network, but a routed request never gets there: the routes
+ * below ask this instead, and fail as Chromium does offline.
+ */
+const offlineContexts = new WeakSet<BrowserContext>();
+
+/** The phone loses its network: the browser says it is offline, and no request gets an answer. */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  offlineContexts.add(context);
+  await context.setOffline(true);
+}
+
+/** The network comes back. */
+export async function goOnline(context: BrowserContext): Promise<void> {
+  offlineContexts.delete(context);
+  await context.setOffline(false);
+}
+
 /** Answers the product database from fixtures/off; unknown codes get the real 404 answer. */
 export async function routeProductDatabase(context: BrowserContext, requests: string[] = []): Promise<string[]> {
-  await context.route('https://world.openfoodfacts.org/**', async (route) => {
+  await context.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
+    if (offlineContexts.has(context)) return route.abort('internetdisconnected');
     const url = new URL(route.request().url());
     requests.push(url.pathname + url.search);
     const code = decodeURIComponent(/\/api\/v2\/product\/(.*)\.json$/.exec(url.pathname)?.[1] ?? '');
@@ -304,13 +325,24 @@ export async function routeProductDatabase(context: BrowserContext, requests: st
   });
   // Product pictures; anything else from outside fails as it would offline.
   await context.route(/^https:\/\/(images|static)\.openfoodfacts\.(org|net)\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: PICTURE }),
+    offlineContexts.has(context)
+      ? route.abort('internetdisconnected')
+      : route.fulfill({ status: 200, contentType: 'image/png', body: PICTURE }),
   );
   await context.route(
     /^https?:\/\/(?!127\.0\.0\.1|world\.openfoodfacts\.org|(images|static)\.openfoodfacts)/,
     (route) => route.abort('internetdisconnected'),
   );
   return requests;
+}
+
+export interface AppOptions {
+  /**
+   * The camera the app finds: "fake" shows whatever `showToCamera` holds up;
+   * "refused" is a real camera that the browser refuses to the app, as when
+   * the shopper said no to the permission prompt.
+   */
+  camera: 'fake' | 'refused';
 }
 
 export interface AppFixtures {
@@ -330,17 +362,19 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
 } as const;
 
-export const test = base.extend<AppFixtures>({
-  profile: async ({ playwright: _playwright }, provide) => {
+export const test = base.extend<AppFixtures & AppOptions>({
+  camera: ['fake', { option: true }],
+  profile: async ({ playwright: _playwright, camera }, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'sapora-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
-      args: chromiumArgs,
+      // A camera device, and no flag that answers the permission prompt: the prompt is refused.
+      args: camera === 'refused' ? [...chromiumArgs, '--use-fake-device-for-media-stream'] : chromiumArgs,
       ...PHONE,
       serviceWorkers: 'block',
       baseURL: APP_URL,
     });
-    await context.addInitScript<CameraScene>(installFakeCamera, 'plain');
+    if (camera === 'fake') await context.addInitScript<CameraScene>(installFakeCamera, 'plain');
     await context.addInitScript(installProbes);
     await provide(context);
     await context.close();
@@ -385,8 +419,7 @@ export async function showToCamera(page: Page, picture: string): Promise<void> {
 /** The database's address for the look-up of one code. */
 function lookupOf(code: string): (url: URL) => boolean {
   return (url) =>
-    url.origin === 'https://world.openfoodfacts.org' &&
-    url.pathname === `/api/v2/product/${encodeURIComponent(code)}.json`;
+    url.origin === OPEN_FOOD_FACTS_BASE_URL && url.pathname === `/api/v2/product/${encodeURIComponent(code)}.json`;
 }
 
 /** From now on the database answers the look-up of `code` with `body`, as a found product (200, JSON). */
@@ -446,7 +479,7 @@ export function productCardOverflow(page: Page): Promise<number> {
 
 /** Holds back the database's answer for `code` by `ms`; other codes are answered at once. */
 export async function answerLater(page: Page, code: string, ms: number): Promise<void> {
-  await page.route('https://world.openfoodfacts.org/**', async (route) => {
+  await page.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
     if (
       route
         .request()
@@ -604,7 +637,11 @@ export function button(page: Page | Locator, name: string): Locator {
  * Returns what was hit otherwise, for the failure message.
  */
 export async function whatIsHitAtCentre(target: Locator): Promise<{ reached: boolean; hit: string }> {
-  return target.evaluate((element) => {
+  return target.evaluate((found) => {
+    // A role found inside one of the toolkit's components (its native button)
+    // stands for the component the finger sees: the component is the control.
+    const root = found.getRootNode();
+    const element = root instanceof ShadowRoot && root.host.tagName.startsWith('ION-') ? root.host : found;
     const box = element.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
@@ -674,6 +711,44 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
 /** The browser's back, as the phone's back gesture. */
 export async function goBack(page: Page): Promise<void> {
   await page.goBack();
+}
+
+/** The camera area's view when the camera cannot start, with its line and buttons. */
+export function cameraErrorView(page: Page): Locator {
+  return page.locator('.camera-scanner-error');
+}
+
+/** The sheet for typing a code. */
+export function codeEntrySheet(page: Page): Locator {
+  return page.locator('ion-modal.code-entry-sheet');
+}
+
+/** The sheet's field for the code. */
+export function codeField(page: Page): Locator {
+  return codeEntrySheet(page).getByRole('textbox', { name: 'Codice a barre' });
+}
+
+/**
+ * Opens the sheet for typing a code with a tap on the top bar's keyboard
+ * button, or on the camera error view's "Inserisci codice"; resolves once the
+ * field has the keyboard.
+ */
+export async function openCodeEntry(page: Page, from: 'topBar' | 'cameraError' = 'topBar'): Promise<Locator> {
+  const area = from === 'topBar' ? page.getByRole('banner') : cameraErrorView(page);
+  // A sheet still sliding in takes the touches over the whole screen.
+  await animationsSettled(page);
+  await tap(area.getByRole('button', { name: 'Inserisci codice' }));
+  await expect(codeField(page)).toBeFocused();
+  return codeEntrySheet(page);
+}
+
+/** Types `text` key by key into the open sheet's field and sends it: a tap on "Cerca", or Enter. */
+export async function typeCode(page: Page, text: string, send: 'Cerca' | 'Enter' = 'Cerca'): Promise<void> {
+  const field = codeField(page);
+  await field.clear();
+  await field.pressSequentially(text);
+  if (send === 'Enter') await field.press('Enter');
+  else await tap(codeEntrySheet(page).getByRole('button', { name: 'Cerca' }));
 }
 
 /** Swipes a history row from right to left with real touch events, past the delete option. */

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { BoxStore } from '../../src/data/box/store';
 import { ScanHistory } from '../../src/data/models/scan_history';
-import { ScanHistoryAdapter } from '../../src/data/models/scan_history_adapter';
 import { UserPreferences } from '../../src/data/models/user_preferences';
-import { UserPreferencesAdapter } from '../../src/data/models/user_preferences_adapter';
+import { registerRecordTypes } from '../../src/data/models/record_types';
 import { NodeFileSystem } from '../../src/platform/files/node_file_system';
 
 export const PREFERENCES_FILE = 'user_preferences.kova';
@@ -31,8 +30,7 @@ export async function appFiles(
   try {
     const store = new BoxStore(new NodeFileSystem());
     store.init(dir);
-    store.registerAdapter(new UserPreferencesAdapter());
-    store.registerAdapter(new ScanHistoryAdapter());
+    registerRecordTypes(store);
     const prefs = await store.openBox<UserPreferences>('user_preferences');
     await prefs.put('prefs', new UserPreferences(preferences));
     await prefs.close();

@@ -3,6 +3,19 @@ import { createAtom, type IAtom } from 'mobx';
 type Listener = () => void;
 
 /**
+ * A cell as its readers see it: its owner keeps the writable cell to itself
+ * and publishes it as this.
+ */
+export interface ReadonlyCell<T> {
+  /** The value; read inside a reactive view region, it subscribes that region. */
+  readonly value: T;
+  /** Reads the value without subscribing the current view region. */
+  peek(): T;
+  /** Calls `listener` after every notification; returns the unsubscribe call. */
+  listen(listener: Listener): () => void;
+}
+
+/**
  * An observable cell holding one value.
  *
  * Notification rules: assigning a value identical to the current one notifies
@@ -13,7 +26,7 @@ type Listener = () => void;
  * Reads inside a reactive view region (see `core/reactive`) subscribe that
  * region; `listen` subscribes plain code.
  */
-export class Cell<T> {
+export class Cell<T> implements ReadonlyCell<T> {
   private _value: T;
   private _assigned = false;
   private readonly _atom: IAtom;

@@ -24,6 +24,10 @@ export interface BcrScannerWidgetProps {
    * dropped (no read, no vote, no sound, no callback). Default true.
    */
   readonly passCodes?: boolean;
+  /** When given, the view offers to type the code instead while the camera cannot start. */
+  readonly onEnterCode?: () => void;
+  /** Receives each detection report of the camera, before the vote reads it (and while codes do not pass). */
+  readonly onReport?: (report: BarcodeReport) => void;
 }
 
 /** A code is decided by a vote over this many reads, so one misread never reaches the app. */
@@ -148,6 +152,7 @@ export class _BcrScannerWidgetState {
 
   /** The detection handler: one read per report, a vote at every third read. */
   readonly _onDetect = (report: BarcodeReport): void => {
+    this._widget.onReport?.(report);
     if (this._widget.passCodes === false) return;
     const first = report[0];
     if (first === undefined) return;
@@ -198,11 +203,29 @@ export class _BcrScannerWidgetState {
     this._requestRebuild();
   };
 
-  private readonly _buildErrorView = (): ReactNode => (
-    <button type="button" className="raised-button bcr-retry" onClick={this._retry}>
-      Apri lo Scanner
-    </button>
-  );
+  private readonly _buildErrorView = (): ReactNode => {
+    const retry = (
+      <button type="button" className="raised-button bcr-retry" onClick={this._retry}>
+        Apri lo Scanner
+      </button>
+    );
+    if (this._widget.onEnterCode === undefined) return retry;
+    return (
+      <div className="bcr-error">
+        <p className="bcr-error-text">
+          Consenti l&apos;accesso alla fotocamera nelle impostazioni del browser, oppure inserisci il codice a mano.
+        </p>
+        {retry}
+        <button type="button" className="outline-button bcr-enter-code" onClick={this._enterCode}>
+          Inserisci codice
+        </button>
+      </div>
+    );
+  };
+
+  private readonly _enterCode = (): void => {
+    this._widget.onEnterCode?.();
+  };
 
   /** Stop, then start again without waiting; a new failure shows this view again. */
   private readonly _retry = (): void => {
@@ -225,7 +248,14 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
 
   useEffect(() => {
     const created = new _BcrScannerWidgetState(
-      { ...latest.current, onBarcode: (code) => latest.current.onBarcode(code) },
+      {
+        ...latest.current,
+        onBarcode: (code) => latest.current.onBarcode(code),
+        // Read when the error view is built, so it follows the owner's latest props.
+        get onEnterCode() {
+          return latest.current.onEnterCode;
+        },
+      },
       takeStartedScanner() ?? undefined,
     );
     created.initState(() => rebuild());

@@ -1,5 +1,6 @@
 import { BoxAdapterError } from './errors';
-import { MAX_TYPE_ID, type AdapterLookup, type TypeAdapter } from './value_codec';
+import type { AdapterLookup, TypeAdapter } from './type_adapter';
+import { MAX_TYPE_ID } from './value_tags';
 
 /**
  * Two adapters are the same when they are one object, or of one adapter class

@@ -2,10 +2,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultInjectingFileSystem } from '../../platform/files/fault_injecting_file_system';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { Note, NoteAdapter } from '../../test_support/box_test_records';
+import { FaultInjectingFileSystem, realFileSystem } from '../../test_support/fault_injecting_file_system';
 import type { Box } from './box';
-import { Note, NoteAdapter } from './box_test_records';
 import {
   BoxAdapterError,
   BoxClosedError,
@@ -19,7 +18,8 @@ import {
 } from './errors';
 import { compareKeys, writeFrame, type BoxKey } from './frame_codec';
 import { BoxStore } from './store';
-import { BoxDateTime, BoxWriter } from './value_codec';
+import { BoxDateTime } from './value_tags';
+import { BoxWriter } from './value_writer';
 import { AdapterRegistry } from './adapter_registry';
 import { crc32 } from './crc32';
 
@@ -32,7 +32,7 @@ beforeEach(() => {
   dir = join(root, `case-${++counter}`);
 });
 
-function storeOn(fileSystem: BoxFileSystemLike = new NodeFileSystem(), home = dir, now?: () => Date): BoxStore {
+function storeOn(fileSystem: BoxFileSystemLike = realFileSystem(), home = dir, now?: () => Date): BoxStore {
   const store = new BoxStore(fileSystem, { now });
   store.init(home);
   store.registerAdapter(new NoteAdapter());
@@ -71,7 +71,7 @@ async function reopened<T>(name: string, fileSystem?: BoxFileSystemLike): Promis
 
 describe('opening a box', () => {
   it('creates the folder, an empty data file and a lock file that closing deletes', async () => {
-    const store = storeOn(new NodeFileSystem(), join(dir, 'deep', 'er') + '/');
+    const store = storeOn(realFileSystem(), join(dir, 'deep', 'er') + '/');
     const box = await store.openBox('Notes');
     expect(box.name).toBe('notes');
     expect(readFileSync(join(dir, 'deep/er/notes.kova'))).toHaveLength(0);
@@ -93,7 +93,7 @@ describe('opening a box', () => {
   });
 
   it('fails without a home directory, saying so', async () => {
-    const store = new BoxStore(new NodeFileSystem());
+    const store = new BoxStore(realFileSystem());
     await expect(store.openBox('n')).rejects.toThrow(BoxNotInitializedError);
     await expect(store.openBox('n')).rejects.toThrow(/initialised|path/);
   });
@@ -118,7 +118,7 @@ describe('opening a box', () => {
   });
 
   it('refuses a second holder of the lock and lets it in once the box is closed', async () => {
-    const fileSystem = new NodeFileSystem();
+    const fileSystem = realFileSystem();
     const first = await storeOn(fileSystem).openBox<number>('n');
     await first.put(1, 1);
     const second = storeOn(fileSystem);
@@ -148,7 +148,7 @@ describe('opening a box', () => {
 
 /** Sixty mixed frames: every value kind, both key kinds, replacements and deletions. */
 async function writeMixedFrames(name: string): Promise<{ boundaries: number[]; states: [BoxKey, unknown][][] }> {
-  const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+  const fileSystem = new FaultInjectingFileSystem();
   const box = await storeOn(fileSystem).openBox<unknown>(name);
   const model = new Map<BoxKey, unknown>();
   const states: [BoxKey, unknown][][] = [modelEntries(model)];
@@ -238,7 +238,7 @@ describe('recovering a damaged tail', () => {
 
   it('names the kept copy after the box and the time, never over an earlier one, and reopens quietly', async () => {
     const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57, 640));
-    const store = storeOn(new NodeFileSystem(), dir, () => at);
+    const store = storeOn(realFileSystem(), dir, () => at);
     await (await store.openBox('n')).close();
     const damaged = damagedInTheMiddle();
     for (const name of ['n.20261220T082457Z.damaged', 'n.20261220T082457Z-2.damaged']) {
@@ -256,7 +256,7 @@ describe('recovering a damaged tail', () => {
   });
 
   it('fails the open and cuts nothing when the copy cannot be written', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const store = storeOn(fileSystem);
     await (await store.openBox('n')).close();
     const damaged = damagedInTheMiddle();
@@ -326,7 +326,7 @@ describe('setting a data file aside', () => {
 
   it('moves the whole file aside under the box name and the time, and the box opens empty', async () => {
     const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
-    const store = storeOn(new NodeFileSystem(), dir, () => at);
+    const store = storeOn(realFileSystem(), dir, () => at);
     await (await store.openBox('n')).close();
     const file = unreadable();
     writeFileSync(dataFile('n'), file);
@@ -349,8 +349,35 @@ describe('setting a data file aside', () => {
     expect(keptFiles()).toEqual(['n.20261220T082457Z-2.damaged', 'n.20261220T082457Z.damaged']);
   });
 
+  it('lists and removes the files kept aside of one box only, leaving its own files and every other file', async () => {
+    const store = storeOn();
+    const box = await store.openBox<number>('n');
+    await box.put('a', 1);
+    const others = [
+      'n.kova',
+      'n.lock',
+      'nn.20261220T082457Z.damaged',
+      'm.20261220T082457Z.damaged',
+      'n.20261220T082457Z.damaged.txt',
+      'n.2026-12-20.damaged',
+      'n.damaged',
+    ];
+    for (const file of others.slice(2)) writeFileSync(join(dir, file), 'x');
+    const kept = ['n.20261220T082457Z.damaged', 'n.20261220T082457Z-2.damaged', 'n.20270101T000000Z.damaged'];
+    for (const file of kept) writeFileSync(join(dir, file), 'kept');
+
+    expect(await store.damagedFiles('N')).toEqual([...kept].sort().map((file) => join(dir, file)));
+    expect(await store.removeDamagedFiles('n')).toBe(3);
+    expect(readdirSync(dir).sort()).toEqual([...others].sort());
+    expect(await store.damagedFiles('n')).toEqual([]);
+    expect(await store.removeDamagedFiles('n')).toBe(0);
+    // The open box goes on as before.
+    await box.put('b', 2);
+    expect(box.length).toBe(2);
+  });
+
   it('refuses a box that is open here or held elsewhere, and moves nothing', async () => {
-    const fileSystem = new NodeFileSystem();
+    const fileSystem = realFileSystem();
     const holder = storeOn(fileSystem);
     const box = await holder.openBox<number>('n');
     await box.put('a', 1);
@@ -366,7 +393,7 @@ describe('setting a data file aside', () => {
 
 describe('writing', () => {
   it('shows changes at once, keeps key order, and appends one frame per operation in call order', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const box = await storeOn(fileSystem).openBox<unknown>('n');
     const pending = [box.put('b', 1), box.put(10, 'ten'), box.put('a', true), box.put(2, null), box.add('next')];
     expect(box.keys()).toEqual([2, 10, 11, 'a', 'b']);
@@ -541,7 +568,7 @@ describe('compaction', () => {
   });
 
   it('reports a failed compaction to the write that triggered it, whose frame still stands', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const box = await storeOn(fileSystem).openBox<number>('n');
     await box.put('kept', 1);
     for (let i = 0; i < 61; i++) await box.put('hot', i);
@@ -568,7 +595,7 @@ describe('a failed write', () => {
     ['nothing of it landed', 0],
     ['part of it landed', 5],
   ])('rolls memory back and the next write lands where it would have (%s)', async (_name, landed) => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const box = await storeOn(fileSystem).openBox<unknown>('n');
     const old = new Note('old', 1);
     await box.put('a', old);
@@ -595,7 +622,7 @@ describe('a failed write', () => {
   });
 
   it('leaves alone the keys a later pending write touched, and those writes still land', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const box = await storeOn(fileSystem).openBox<string>('n');
     await box.put('a', 'original');
     let writes = 0;
@@ -616,7 +643,7 @@ describe('a failed write', () => {
   });
 
   it('still finds its old value when it was queued behind a compaction', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const box = await storeOn(fileSystem).openBox<string>('n');
     await box.put('a', 'stored');
     for (let i = 0; i < 61; i++) await box.put('hot', String(i));
@@ -646,7 +673,7 @@ describe('a failed write', () => {
   });
 
   it('falls back through a chain of failed writes to what the file holds', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const box = await storeOn(fileSystem).openBox<string>('n');
     await box.put('a', 'original');
     fileSystem.failWrite = () => ({ error: diskFull() });

@@ -1,15 +1,12 @@
-import { BoxClosedError, BoxCompactionError, BoxKeyError, BoxLinkError } from './errors';
+import { BoxMemory, type PlannedFrame } from './box_memory';
+import { compactDataFile, shouldCompact, type DataFile } from './compaction';
+import { BoxClosedError, BoxKeyError, BoxLinkError } from './errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem } from './file_system';
 import { checkKey, walkFrames, writeFrame, type BoxKey } from './frame_codec';
 import { FrameSpans } from './frame_spans';
-import { KeyIndex } from './key_index';
 import { clearLink, linkOf, setLink, type BoxLinkTarget } from './stored_object';
-import { BoxWriter, type AdapterLookup } from './value_codec';
-
-// Compaction rule: more than this many dead frames...
-const COMPACTION_MIN_DEAD_FRAMES = 60;
-// ...and more dead frames than this share of the live entries.
-const COMPACTION_DEAD_TO_LIVE_RATIO = 0.15;
+import type { AdapterLookup } from './type_adapter';
+import { BoxWriter } from './value_writer';
 
 const MAX_INTEGER_KEY = 0xffffffff;
 
@@ -53,57 +50,29 @@ export interface BoxContext {
   readonly onClose: (box: Box<unknown>) => void;
 }
 
-interface Touch<T> {
-  /** What the key held before the operation, or undefined when it was absent. */
-  prev: { value: T } | undefined;
-  /** Whether the operation's frame added one to the deleted-entry counter. */
-  counted: boolean;
-}
-
-/** One call whose file work may still be queued. */
-interface Operation<T> {
-  readonly kind: 'write' | 'clear';
-  /** The counter epoch it was applied in; clearing starts a new one. */
-  readonly epoch: number;
-  readonly touches: Map<BoxKey, Touch<T>>;
-  /** For a clear: the counters it reset, put back if the truncation fails. */
-  readonly saved?: { deletedCount: number; autoIncrement: number };
-}
-
-interface PlannedFrame {
-  readonly key: BoxKey;
-  readonly deletion: boolean;
-  readonly value?: unknown;
-}
-
 /**
  * A named collection of key-to-value entries, held whole in memory and backed
  * by one append-only data file. Changes reach memory when an operation is
- * called; the file work is queued per box in call order, and a write that
- * fails is rolled back. Opened through `BoxStore.openBox`.
+ * called (see `BoxMemory`); the file work is queued per box in call order, and
+ * a write that fails is rolled back. Opened through `BoxStore.openBox`.
  */
 export class Box<T> implements BoxLinkTarget {
-  private readonly _index = new KeyIndex<T>();
+  private readonly _memory = new BoxMemory<T>(this);
   /** The live frame the data file holds for each key, as far as completed writes go. */
   private readonly _committed = new FrameSpans();
-  /** Operations not yet settled that touched each key, in call order. */
-  private readonly _pendingByKey = new Map<BoxKey, Operation<T>[]>();
-  private readonly _pending = new Set<Operation<T>>();
   private readonly _writer: BoxWriter;
-  private _deletedCount = 0;
-  private _autoIncrement = -1;
-  private _epoch = 0;
-  private _writeOffset = 0;
+  private readonly _data: DataFile;
   private _queue: Promise<unknown> = Promise.resolve();
   private _closed = false;
   private _damage: BoxDamage | null = null;
 
   private constructor(
     private readonly _context: BoxContext,
-    private _file: BoxFile,
+    file: BoxFile,
     private readonly _lock: BoxFileLock,
   ) {
     this._writer = new BoxWriter(_context.adapters);
+    this._data = { file, end: 0 };
   }
 
   /**
@@ -157,47 +126,47 @@ export class Box<T> implements BoxLinkTarget {
   /** Number of live entries. */
   get length(): number {
     this._checkOpen();
-    return this._index.size;
+    return this._memory.size;
   }
 
   /** Frames in the data file that no longer carry a live entry. */
   get deletedCount(): number {
     this._checkOpen();
-    return this._deletedCount;
+    return this._memory.deletedCount;
   }
 
   /** The largest integer key seen in a value frame; −1 for none. */
   get autoIncrement(): number {
     this._checkOpen();
-    return this._autoIncrement;
+    return this._memory.autoIncrement;
   }
 
   get(key: BoxKey): T | undefined {
     this._checkOpen();
-    return this._index.get(key);
+    return this._memory.get(key);
   }
 
   containsKey(key: BoxKey): boolean {
     this._checkOpen();
-    return this._index.has(key);
+    return this._memory.has(key);
   }
 
   /** The key at `position` in key order, or undefined outside 0 to length − 1. */
   keyAt(position: number): BoxKey | undefined {
     this._checkOpen();
-    return this._index.keyAt(position);
+    return this._memory.keyAt(position);
   }
 
   /** All keys in key order. */
   keys(): BoxKey[] {
     this._checkOpen();
-    return this._index.keys();
+    return this._memory.keys();
   }
 
   /** All values in key order. */
   values(): T[] {
     this._checkOpen();
-    return this._index.values();
+    return this._memory.values();
   }
 
   /** Stores `value` under `key`; settles once the frame is written and any compaction it triggered is done. */
@@ -211,7 +180,7 @@ export class Box<T> implements BoxLinkTarget {
   /** Stores `value` under the next integer key and returns that key. */
   async add(value: T): Promise<number> {
     this._checkOpen();
-    const key = this._autoIncrement + 1;
+    const key = this._memory.autoIncrement + 1;
     if (key > MAX_INTEGER_KEY) throw new BoxKeyError('no integer keys are left in this box');
     this._checkLink(value, key);
     await this._write([{ key, deletion: false, value }]);
@@ -221,9 +190,9 @@ export class Box<T> implements BoxLinkTarget {
   /** Removes the entry at `position` in key order; outside 0 to length − 1 it fails with a RangeError. */
   async deleteAt(position: number): Promise<void> {
     this._checkOpen();
-    const key = this._index.keyAt(position);
+    const key = this._memory.keyAt(position);
     if (key === undefined) {
-      throw new RangeError(`position ${position} is outside 0 to ${this._index.size - 1} in box ${this.name}`);
+      throw new RangeError(`position ${position} is outside 0 to ${this._memory.size - 1} in box ${this.name}`);
     }
     await this._write([{ key, deletion: true }]);
   }
@@ -239,7 +208,7 @@ export class Box<T> implements BoxLinkTarget {
     const frames: PlannedFrame[] = [];
     const seen = new Set<BoxKey>();
     for (const key of keys) {
-      if (seen.has(key) || !this._index.has(key)) continue;
+      if (seen.has(key) || !this._memory.has(key)) continue;
       seen.add(key);
       frames.push({ key, deletion: true });
     }
@@ -249,40 +218,17 @@ export class Box<T> implements BoxLinkTarget {
   /** Removes every entry and empties the data file; returns how many entries there were. */
   async clear(): Promise<number> {
     this._checkOpen();
-    const op: Operation<T> = {
-      kind: 'clear',
-      epoch: this._epoch,
-      touches: new Map(),
-      saved: { deletedCount: this._deletedCount, autoIncrement: this._autoIncrement },
-    };
-    const removed = this._index.size;
-    for (const [key, value] of this._index.entries()) {
-      op.touches.set(key, { prev: { value }, counted: false });
-      this._pendingList(key).push(op);
-      clearLink(value);
-    }
-    // Keys an earlier queued operation touched are touched by this clear too,
-    // so that operation's rollback cannot bring them back.
-    for (const [key, list] of this._pendingByKey) {
-      if (op.touches.has(key)) continue;
-      op.touches.set(key, { prev: undefined, counted: false });
-      list.push(op);
-    }
-    this._index.clear();
-    this._deletedCount = 0;
-    this._autoIncrement = -1;
-    this._epoch++;
-    this._pending.add(op);
+    const { op, removed } = this._memory.applyClear();
     await this._enqueue(async () => {
       try {
-        await this._file.truncate(0);
+        await this._data.file.truncate(0);
       } catch (error) {
-        this._rollback(op);
+        this._memory.rollback(op);
         throw error;
       }
       this._committed.clear();
-      this._writeOffset = 0;
-      this._settle(op);
+      this._data.end = 0;
+      this._memory.settle(op);
     });
     return removed;
   }
@@ -300,7 +246,7 @@ export class Box<T> implements BoxLinkTarget {
     this._context.onClose(this as Box<unknown>);
     await this._enqueue(async () => {
       try {
-        await this._file.close();
+        await this._data.file.close();
       } finally {
         await this._lock.release();
       }
@@ -308,8 +254,8 @@ export class Box<T> implements BoxLinkTarget {
   }
 
   private async _load(): Promise<void> {
-    const size = await this._file.size();
-    const bytes = await this._file.read(0, size);
+    const size = await this._data.file.size();
+    const bytes = await this._data.file.read(0, size);
     // The frames are applied in file order into a plain map, which the key
     // index takes over once they are all in: later frames override earlier ones.
     const values = new Map<BoxKey, T>();
@@ -338,10 +284,8 @@ export class Box<T> implements BoxLinkTarget {
       setLink(value, this, key);
       committed.set(key, offset, length);
     });
-    this._index.replaceAll(values);
-    this._deletedCount = deletedCount;
-    this._autoIncrement = autoIncrement;
-    this._writeOffset = scan.cleanLength;
+    this._memory.load(values, deletedCount, autoIncrement);
+    this._data.end = scan.cleanLength;
     if (scan.tail !== null && scan.nextWholeFrame !== null) {
       // Not a torn last write: something damaged a frame that others follow.
       // The cut below drops them all, so every byte is kept first; without the
@@ -354,7 +298,7 @@ export class Box<T> implements BoxLinkTarget {
         keptAt: await this._context.keepCopy(bytes),
       };
     }
-    if (scan.cleanLength !== size) await this._file.truncate(scan.cleanLength);
+    if (scan.cleanLength !== size) await this._data.file.truncate(scan.cleanLength);
   }
 
   private _checkOpen(): void {
@@ -379,20 +323,18 @@ export class Box<T> implements BoxLinkTarget {
     writer.reset();
     const lengths = frames.map((frame) => writeFrame(writer, frame.key, frame.value, frame.deletion));
     const bytes = writer.toBytes();
-
-    const op: Operation<T> = { kind: 'write', epoch: this._epoch, touches: new Map() };
-    for (const frame of frames) this._apply(op, frame);
-    this._pending.add(op);
+    const op = this._memory.applyWrite(frames);
 
     return this._enqueue(async () => {
-      const start = this._writeOffset;
+      const data = this._data;
+      const start = data.end;
       try {
-        await this._file.write(start, bytes);
+        await data.file.write(start, bytes);
       } catch (error) {
         // Whatever part of the write landed is cut again, so the next frame
         // goes where this one would have gone and no stray bytes follow it.
-        await this._file.truncate(start).catch(() => undefined);
-        this._rollback(op);
+        await data.file.truncate(start).catch(() => undefined);
+        this._memory.rollback(op);
         throw error;
       }
       let offset = start;
@@ -402,85 +344,10 @@ export class Box<T> implements BoxLinkTarget {
         else this._committed.set(frame.key, offset, length);
         offset += length;
       });
-      this._writeOffset = offset;
-      this._settle(op);
-      if (this._shouldCompact()) await this._compact();
+      data.end = offset;
+      this._memory.settle(op);
+      if (shouldCompact(this._memory.deletedCount, this._memory.size)) await this._compact();
     });
-  }
-
-  private _apply(op: Operation<T>, frame: PlannedFrame): void {
-    const { key } = frame;
-    const had = this._index.has(key);
-    const prev = had ? { value: this._index.get(key) as T } : undefined;
-    let counted = false;
-    if (frame.deletion) {
-      // Deletion frames are only built for keys that exist.
-      this._index.delete(key);
-      clearLink(prev?.value);
-      counted = had;
-    } else {
-      const value = frame.value as T;
-      if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
-      if (prev !== undefined) {
-        counted = true;
-        if (prev.value !== value) clearLink(prev.value);
-      }
-      this._index.set(key, value);
-      setLink(value, this, key);
-    }
-    if (counted) this._deletedCount++;
-    op.touches.set(key, { prev, counted });
-    this._pendingList(key).push(op);
-  }
-
-  /**
-   * Undoes a failed operation in memory. A key that a later, still queued
-   * operation touched keeps that operation's value; that operation now
-   * stands on what this one found, should it fail too.
-   */
-  private _rollback(op: Operation<T>): void {
-    for (const [key, touch] of op.touches) {
-      const list = this._pendingByKey.get(key) ?? [];
-      const at = list.indexOf(op);
-      const later = list[at + 1];
-      if (touch.counted && op.epoch === this._epoch) this._deletedCount--;
-      if (later === undefined) {
-        const current = this._index.get(key);
-        if (touch.prev === undefined) {
-          this._index.delete(key);
-          clearLink(current);
-        } else {
-          if (current !== touch.prev.value) clearLink(current);
-          this._index.set(key, touch.prev.value);
-          setLink(touch.prev.value, this, key);
-        }
-      } else {
-        const laterTouch = later.touches.get(key) as Touch<T>;
-        const counted = later.kind === 'write' && touch.prev !== undefined;
-        if (counted !== laterTouch.counted) {
-          if (later.epoch === this._epoch) this._deletedCount += counted ? 1 : -1;
-          laterTouch.counted = counted;
-        }
-        laterTouch.prev = touch.prev;
-      }
-    }
-    if (op.saved !== undefined) {
-      // A clear whose truncation failed: the file still holds what it held.
-      if (this._epoch === op.epoch + 1) this._deletedCount += op.saved.deletedCount;
-      this._autoIncrement = Math.max(this._autoIncrement, op.saved.autoIncrement);
-    }
-    this._settle(op);
-  }
-
-  private _settle(op: Operation<T>): void {
-    for (const key of op.touches.keys()) {
-      const list = this._pendingByKey.get(key);
-      if (list === undefined) continue;
-      const at = list.indexOf(op);
-      if (at >= 0) list.splice(at, 1);
-      if (list.length === 0) this._pendingByKey.delete(key);
-    }
-    this._pending.delete(op);
   }
 
   /** Runs `task` after every earlier file operation of this box; a failure does not stop later ones. */
@@ -490,76 +357,10 @@ export class Box<T> implements BoxLinkTarget {
     return run;
   }
 
-  private _pendingList(key: BoxKey): Operation<T>[] {
-    let list = this._pendingByKey.get(key);
-    if (list === undefined) {
-      list = [];
-      this._pendingByKey.set(key, list);
-    }
-    return list;
-  }
-
-  private _shouldCompact(): boolean {
-    const dead = this._deletedCount;
-    if (dead <= COMPACTION_MIN_DEAD_FRAMES) return false;
-    const live = this._index.size;
-    return live === 0 || dead / live > COMPACTION_DEAD_TO_LIVE_RATIO;
-  }
-
-  /** Runs inside the queue: copies the live frames into N.kovac and renames it over N.kova. */
+  /** Runs inside the queue: the data file keeps only its live frames. */
   private async _compact(): Promise<void> {
-    if (this._deletedCount === 0) return;
-    const { fileSystem, paths } = this._context;
-    // Every frame the file holds for a live key, by offset. A key whose newer
-    // write is still queued keeps its older frame until that write lands, so a
-    // failure of that write still finds the value it rolls back to.
-    const committed = this._committed;
-    const slots = committed.slotsInFileOrder();
-    const data = await this._file.read(0, this._writeOffset);
-    const compacted = await fileSystem.open(paths.compaction, 'truncate');
-    try {
-      let total = 0;
-      for (const slot of slots) total += committed.lengthAt(slot);
-      const copy = new Uint8Array(total);
-      let at = 0;
-      for (const slot of slots) {
-        const offset = committed.offsetAt(slot);
-        const length = committed.lengthAt(slot);
-        if (offset + length > data.length) {
-          throw new BoxCompactionError(
-            `the data file of box ${this.name} ends at ${data.length}, inside the frame at ${offset}`,
-          );
-        }
-        copy.set(data.subarray(offset, offset + length), at);
-        at += length;
-      }
-      await compacted.write(0, copy);
-    } finally {
-      await compacted.close();
-    }
-
-    await this._file.close();
-    try {
-      await fileSystem.rename(paths.compaction, paths.data);
-    } catch (error) {
-      // Unless the rename got half way, the old data file and its offsets still
-      // stand. Without it the box stays unusable and the next open takes N.kovac.
-      if (await fileSystem.exists(paths.data)) this._file = await fileSystem.open(paths.data, 'create');
-      throw error;
-    }
-    this._file = await fileSystem.open(paths.data, 'create');
-    this._writeOffset = await this._file.size();
-    let offset = 0;
-    for (const slot of slots) {
-      committed.moveTo(slot, offset);
-      offset += committed.lengthAt(slot);
-    }
-    // Frames still queued will make older frames dead once they land.
-    let stillCounted = 0;
-    for (const pending of this._pending) {
-      if (pending.kind !== 'write' || pending.epoch !== this._epoch) continue;
-      for (const touch of pending.touches.values()) if (touch.counted) stillCounted++;
-    }
-    this._deletedCount = stillCounted;
+    if (this._memory.deletedCount === 0) return;
+    await compactDataFile(this._context, this._data, this._committed);
+    this._memory.recountAfterCompaction();
   }
 }

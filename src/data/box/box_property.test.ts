@@ -3,22 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FaultInjectingFileSystem } from '../../platform/files/fault_injecting_file_system';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { Note, NoteAdapter } from '../../test_support/box_test_records';
+import { FaultInjectingFileSystem } from '../../test_support/fault_injecting_file_system';
 import { AdapterRegistry } from './adapter_registry';
 import type { Box } from './box';
-import { Note, NoteAdapter } from './box_test_records';
 import { crc32 } from './crc32';
 import { BoxCorruptionError } from './errors';
 import { compareKeys, scanFrames, type BoxKey } from './frame_codec';
 import { BoxStore } from './store';
-import { BoxDateTime, BoxWriter } from './value_codec';
+import { BoxDateTime } from './value_tags';
+import { BoxWriter } from './value_writer';
 
 const root = mkdtempSync(join(tmpdir(), 'box-property-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
-function storeOn(home: string, fileSystem = new FaultInjectingFileSystem(new NodeFileSystem())): BoxStore {
+function storeOn(home: string, fileSystem = new FaultInjectingFileSystem()): BoxStore {
   const store = new BoxStore(fileSystem);
   store.init(home);
   store.registerAdapter(new NoteAdapter());
@@ -117,7 +117,7 @@ describe('the box against an in-memory model', () => {
         fc.array(fc.boolean(), { maxLength: 80 }),
         async (batches, failures) => {
           const home = join(root, `model-${++runs}`);
-          const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+          const fileSystem = new FaultInjectingFileSystem();
           const box = await storeOn(home, fileSystem).openBox<unknown>('box');
           const data = join(home, 'box.kova');
           let write = 0;

@@ -38,6 +38,12 @@ export class BoxCorruptionError extends BoxError {
 /** Bytes that cannot be decoded as a value; turned into `BoxCorruptionError` by the frame reader. */
 export class BoxDecodeError extends BoxError {}
 
+/** A record's field table lacks a field the record needs, or holds it as null or as another kind. */
+export class BoxFieldError extends BoxDecodeError {}
+
+/** A value larger than its record allows: refused as it is, never read another way. */
+export class BoxLimitError extends BoxDecodeError {}
+
 /** The box is already open elsewhere (another tab or process holds its lock). */
 export class BoxLockError extends BoxError {
   constructor(

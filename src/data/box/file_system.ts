@@ -26,6 +26,8 @@ export interface BoxFileSystem {
   exists(path: string): Promise<boolean>;
   /** Deletes the file; a missing one is fine. */
   remove(path: string): Promise<void>;
+  /** The names of the files directly inside the directory, in no particular order; a missing directory has none. */
+  list(directory: string): Promise<string[]>;
   /** Renames `from` to `to`, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
   /**

@@ -2,8 +2,8 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from './adapter_registry';
 import { BoxCorruptionError, BoxKeyError, BoxTornTailError } from './errors';
-import { checkKey, compareKeys, readFrame, scanFrames, writeFrame, type BoxKey } from './frame_codec';
-import { BoxReader, BoxWriter } from './value_codec';
+import { checkKey, compareKeys, scanFrames, writeFrame, type BoxKey, type Frame } from './frame_codec';
+import { BoxWriter } from './value_writer';
 
 const adapters = new AdapterRegistry();
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
@@ -26,8 +26,16 @@ function sealed(body: string): Uint8Array {
   return bytes;
 }
 
-function read(bytes: Uint8Array) {
-  return readFrame(bytes, new DataView(bytes.buffer), new BoxReader(bytes, adapters), 0);
+/**
+ * The one frame of `bytes`, read by the walk that opens a box; a damaged tail
+ * is thrown as the walk reports it.
+ */
+function read(bytes: Uint8Array): Frame {
+  const frames: Frame[] = [];
+  const { tail } = scanFrames(bytes, adapters, (found) => frames.push(found));
+  if (tail !== null) throw tail;
+  expect(frames).toHaveLength(1);
+  return frames[0] as Frame;
 }
 
 describe('frames', () => {
@@ -74,6 +82,23 @@ describe('frames', () => {
   ])('takes %s under a good checksum as corruption, not a torn tail', (_name, bytes) => {
     expect(() => read(bytes)).toThrow(BoxCorruptionError);
     expect(() => read(bytes)).not.toThrow(BoxTornTailError);
+  });
+
+  it('passes on an error that is not the store’s own, as it is, and never as corruption', () => {
+    const fault = new TypeError('a fault of the adapter');
+    const failing = new AdapterRegistry();
+    failing.register({
+      typeId: 5,
+      recordType: class Broken {},
+      read: () => {
+        throw fault;
+      },
+      write: () => undefined,
+    });
+    const bytes = sealed('00 00000000 25 00');
+    expect(() => scanFrames(bytes, failing, () => undefined)).toThrow(fault);
+    // The store's own decode errors are still the frame's corruption.
+    expect(() => read(sealed('00 00000000 25 00'))).toThrow(BoxCorruptionError);
   });
 
   it('scans up to a damaged tail and reports where the good frames end', () => {

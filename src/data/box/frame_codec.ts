@@ -7,8 +7,10 @@
 //
 // Each checksum covers only its own frame, so frames can be copied elsewhere verbatim.
 import { crc32 } from './crc32';
-import { BoxCorruptionError, BoxDecodeError, BoxKeyError, BoxTornTailError } from './errors';
-import { BoxReader, BoxWriter, decodeUtf8, encodeUtf8, type AdapterLookup } from './value_codec';
+import { BoxCorruptionError, BoxDecodeError, BoxError, BoxKeyError, BoxTornTailError } from './errors';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+import { BoxReader, type RecordReaders } from './value_reader';
+import type { BoxWriter } from './value_writer';
 
 /** Integer keys 0 to 4294967295, or texts of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
@@ -150,31 +152,15 @@ export function findWholeFrame(bytes: Uint8Array, view: DataView, from: number):
   return null;
 }
 
-/** Wraps what decoding a checked frame threw as the `BoxCorruptionError` of the frame at `offset`. */
-function corruption(error: unknown, offset: number): BoxCorruptionError {
-  if (error instanceof BoxCorruptionError) return error;
-  const reason = error instanceof Error ? error.message : String(error);
-  return new BoxCorruptionError(offset, reason, { cause: error });
-}
-
 /**
- * Reads the frame at `offset`. A damaged tail (short frame, impossible length,
- * checksum mismatch) throws `BoxTornTailError`; a frame with a good checksum
- * whose key, value or record cannot be decoded throws `BoxCorruptionError`.
+ * What decoding a checked frame threw, as the frame at `offset` is reported:
+ * the store's own errors (bytes it cannot decode, a record it cannot build)
+ * become that frame's `BoxCorruptionError`. Anything else is no fault of the
+ * file, so it passes on as it is, never passed off as a corrupt file.
  */
-export function readFrame(bytes: Uint8Array, view: DataView, reader: BoxReader, offset: number): Frame {
-  const length = checkedFrameLength(bytes, view, offset);
-  try {
-    reader.reset(offset + LENGTH_SIZE, offset + length - CHECKSUM_SIZE);
-    const key = readKey(reader, bytes);
-    // Nothing after the key: a deletion frame.
-    if (reader.remaining === 0) return { offset, length, key, deletion: true, value: undefined };
-    // Bytes left between the value and the checksum are skipped.
-    const value = reader.read();
-    return { offset, length, key, deletion: false, value };
-  } catch (error) {
-    throw corruption(error, offset);
-  }
+function corruption(error: unknown, offset: number): unknown {
+  if (error instanceof BoxCorruptionError || !(error instanceof BoxError)) return error;
+  return new BoxCorruptionError(offset, error.message, { cause: error });
 }
 
 function readKey(reader: BoxReader, bytes: Uint8Array): BoxKey {
@@ -202,9 +188,10 @@ export type FrameVisitor = (key: BoxKey, value: unknown, deletion: boolean, offs
 /**
  * `scanFrames` without a `Frame` object per frame: hands each good frame's
  * parts to `onFrame`. Stops at a damaged tail, and then looks past it for a
- * whole frame; corrupt frames and errors thrown by `onFrame` propagate.
+ * whole frame; corrupt frames, errors that are not the store's own and errors thrown
+ * by `onFrame` propagate.
  */
-export function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: FrameVisitor): ScanResult {
+export function walkFrames(bytes: Uint8Array, adapters: RecordReaders, onFrame: FrameVisitor): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(bytes, adapters);
   const end = bytes.length;
@@ -243,7 +230,7 @@ export function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: 
  * `onFrame`, and stops at a damaged tail. Corrupt frames and errors thrown by
  * `onFrame` propagate.
  */
-export function scanFrames(bytes: Uint8Array, adapters: AdapterLookup, onFrame: (frame: Frame) => void): ScanResult {
+export function scanFrames(bytes: Uint8Array, adapters: RecordReaders, onFrame: (frame: Frame) => void): ScanResult {
   return walkFrames(bytes, adapters, (key, value, deletion, offset, length) =>
     onFrame({ offset, length, key, deletion, value }),
   );

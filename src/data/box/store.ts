@@ -2,7 +2,7 @@ import { AdapterRegistry } from './adapter_registry';
 import { Box, type BoxPaths } from './box';
 import { BoxError, BoxNotInitializedError } from './errors';
 import type { BoxFileSystem } from './file_system';
-import type { TypeAdapter } from './value_codec';
+import type { TypeAdapter } from './type_adapter';
 
 const DATA_SUFFIX = '.kova';
 const COMPACTION_SUFFIX = '.kovac';
@@ -44,6 +44,14 @@ function fileStamp(at: Date): string {
  */
 export function damagedFileName(name: string, at: Date, attempt = 1): string {
   return `${name}.${fileStamp(at)}${attempt === 1 ? '' : `-${attempt}`}${DAMAGED_SUFFIX}`;
+}
+
+/** The stamp and optional attempt number that `damagedFileName` puts between a box name and the suffix. */
+const DAMAGED_STAMP = /^\.\d{8}T\d{6}Z(?:-\d+)?\.damaged$/;
+
+/** Whether `file` is the name of a data file of box `name` (already lower-cased) kept aside by the store. */
+export function isDamagedFileOf(name: string, file: string): boolean {
+  return file.startsWith(name) && DAMAGED_STAMP.test(file.slice(name.length));
 }
 
 export interface BoxStoreOptions {
@@ -123,6 +131,28 @@ export class BoxStore {
     } finally {
       await lock.release();
     }
+  }
+
+  /** The paths of the data files of box `name` that were kept aside, sorted by name. */
+  async damagedFiles(name: string): Promise<string[]> {
+    const boxName = name.toLowerCase();
+    const home = this._checkedHome(boxName);
+    const names = await this._fileSystem.list(home);
+    return names
+      .filter((file) => isDamagedFileOf(boxName, file))
+      .sort()
+      .map((file) => joinPath(home, file));
+  }
+
+  /**
+   * Deletes every data file of box `name` that was kept aside, for when the
+   * user has asked to forget what the box held; answers how many went. The
+   * box's own files are left alone, open or not.
+   */
+  async removeDamagedFiles(name: string): Promise<number> {
+    const paths = await this.damagedFiles(name);
+    for (const path of paths) await this._fileSystem.remove(path);
+    return paths.length;
   }
 
   private _checkedHome(name: string): string {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry, isSameAdapter } from './adapter_registry';
-import { BoxAdapterError, BoxDecodeError } from './errors';
-import { BoxDateTime, BoxReader, BoxWriter, type TypeAdapter } from './value_codec';
+import { BoxAdapterError, BoxDecodeError, BoxFieldError, BoxLimitError } from './errors';
+import type { TypeAdapter } from './type_adapter';
+import { BoxReader, readRecordLayout } from './value_reader';
+import { BoxDateTime } from './value_tags';
+import { BoxWriter } from './value_writer';
 
 class Point {
   constructor(
@@ -156,8 +159,45 @@ describe('record fields', () => {
     ['null where a value is required', '02 00 00 01 00'],
     ['an integer where a real is required', '02 00 01 0000000000000040 01 00'],
     ['a boolean where a text or null is required', '02 00 02 0000000000000040 01 03 01'],
-  ])('fails with a type error for %s', (_name, bytes) => {
-    expect(() => readPoint(bytes)).toThrow(TypeError);
+  ])('fails with a field error for %s', (_name, bytes) => {
+    expect(() => readPoint(bytes)).toThrow(BoxFieldError);
+  });
+});
+
+describe('a record read by its fast path, with the field table to fall back on', () => {
+  // A point written as the adapter above writes it: x = 2, label "a".
+  const written = '02 00 02 0000000000000040 01 04 01000000 61';
+  const fieldTable = (reader: BoxReader): string => {
+    const fields = reader.readFields();
+    return `table ${fields.real(0)} ${fields.textOrNull(1)}`;
+  };
+  const read = (bytes: string, fast: (reader: BoxReader) => string | null) => {
+    const reader = new BoxReader(fromHex(bytes), registry);
+    return { value: readRecordLayout(reader, fast, fieldTable), offset: reader.offset };
+  };
+
+  it('takes what the fast path reads, and reads no further', () => {
+    expect(read(written, (reader) => (reader.seek(reader.end), 'fast'))).toEqual({ value: 'fast', offset: 18 });
+  });
+
+  it.each([
+    ['answers null: the fields lie some other way', (reader: BoxReader) => (reader.readUint8(), null)],
+    ['meets bytes it cannot decode', (reader: BoxReader) => (reader.seek(reader.end), reader.readUint8(), 'fast')],
+  ])('reads the field table from the same start when the fast path %s', (_case, fast) => {
+    expect(read(written, fast)).toEqual({ value: 'table 2 a', offset: 18 });
+  });
+
+  it.each([
+    ['a value over its limit', new BoxLimitError('too large')],
+    ['an error that is not the store’s own', new TypeError('a fault of the adapter')],
+  ])('lets %s through without reading the field table', (_case, error) => {
+    let tableRead = false;
+    const reader = new BoxReader(fromHex(written), registry);
+    const fail = (): string => {
+      throw error;
+    };
+    expect(() => readRecordLayout(reader, fail, (again) => ((tableRead = true), fieldTable(again)))).toThrow(error);
+    expect(tableRead).toBe(false);
   });
 });
 

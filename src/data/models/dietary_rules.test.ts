@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { breaksLowCarbon, isLowCarbon } from './dietary_rules';
+import { breaksFilters, breaksLowCarbon, isLowCarbon } from './dietary_rules';
 import { FoodProduct } from './food_product';
+import { UserPreferences } from './user_preferences';
 
 describe('the low-carbon rule', () => {
   it.each([
@@ -31,5 +32,43 @@ describe('the low-carbon rule', () => {
     expect(product.ecoscoreScore).toBe(score);
     expect(isLowCarbon(product.ecoscoreScore)).toBe(low);
     expect(breaksLowCarbon(product.ecoscoreScore)).toBe(!low);
+  });
+});
+
+describe('the dietary filters', () => {
+  const product = (flags: Partial<{ vegan: boolean; vegetarian: boolean; palm: boolean; eco: number | null }>) =>
+    new FoodProduct(
+      '1',
+      'P',
+      null,
+      null,
+      3,
+      null,
+      null,
+      flags.vegetarian ?? false,
+      flags.vegan ?? false,
+      flags.palm ?? false,
+      flags.eco ?? null,
+      null,
+      null,
+    );
+
+  it.each([
+    ['all filters off', {}, product({ palm: true }), false],
+    ['vegan on, vegan product', { vegan: true }, product({ vegan: true }), false],
+    ['vegan on, vegetarian only', { vegan: true }, product({ vegetarian: true }), true],
+    ['vegan and vegetarian on, vegan tag only', { vegan: true, vegetarian: true }, product({ vegan: true }), true],
+    ['vegetarian on, vegetarian product', { vegetarian: true }, product({ vegetarian: true }), false],
+    ['vegetarian on, not vegetarian', { vegetarian: true }, product({}), true],
+    ['no palm oil on, palm oil', { noPalmOil: true }, product({ palm: true }), true],
+    ['no palm oil on, none', { noPalmOil: true }, product({}), false],
+    ['low carbon on, no eco-score', { lowCarbon: true }, product({ eco: null }), true],
+    ['low carbon on, eco-score 50', { lowCarbon: true }, product({ eco: 50 }), false],
+    ['low carbon on, eco-score 49.5', { lowCarbon: true }, product({ eco: 49.5 }), true],
+    ['low carbon on, eco-score 0', { lowCarbon: true }, product({ eco: 0 }), true],
+    ['low carbon on, eco-score 100', { lowCarbon: true }, product({ eco: 100 }), false],
+    ['low carbon off, no eco-score', {}, product({ eco: null }), false],
+  ])('%s', (_name, flags, item, breaks) => {
+    expect(breaksFilters(item, new UserPreferences(flags))).toBe(breaks);
   });
 });

@@ -1,5 +1,8 @@
-// The low-carbon rule, shared by the product card's tag and the scan flow's
-// filter. The database's eco-score runs from 0 to 100, and higher is better.
+// The dietary rules: the four filters the scan flow checks a product against,
+// and the low-carbon line that the product card's tag shares with the filter.
+// The database's eco-score runs from 0 to 100, and higher is better.
+import type { FoodProduct } from './food_product';
+import type { UserPreferences } from './user_preferences';
 
 /** The eco-score that divides a low carbon impact from a high one. */
 export const LOW_CARBON_LINE = 50;
@@ -15,4 +18,14 @@ export function isLowCarbon(ecoscoreScore: number | null): boolean {
  */
 export function breaksLowCarbon(ecoscoreScore: number | null): boolean {
   return (ecoscoreScore ?? 0) < LOW_CARBON_LINE;
+}
+
+/** True when the product breaks one of the active dietary filters. */
+export function breaksFilters(product: FoodProduct, preferences: UserPreferences): boolean {
+  return (
+    (preferences.vegan && !product.isVegan) ||
+    (preferences.vegetarian && !product.isVegetarian) ||
+    (preferences.noPalmOil && product.hasPalmOil) ||
+    (preferences.lowCarbon && breaksLowCarbon(product.ecoscoreScore))
+  );
 }

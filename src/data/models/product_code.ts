@@ -25,6 +25,43 @@ export function sameTradeItem(a: string, b: string): boolean {
   return a.padStart(TRADE_ITEM_LENGTH, '0') === b.padStart(TRADE_ITEM_LENGTH, '0');
 }
 
+/** What may stand between the digits of a typed code: spaces of any kind and dashes, which labels print in groups. */
+const TYPED_SEPARATORS = /[\s\-\u2010-\u2015\u2212]/g;
+
+/**
+ * The GS1 check: the last digit makes the weighted sum of all digits a
+ * multiple of 10, the weights running 3, 1, 3, 1… from the digit before it
+ * leftwards. It catches any single wrong digit and most swaps of two
+ * neighbouring digits, which is what a person typing a code gets wrong.
+ */
+export function hasValidCheckDigit(code: string): boolean {
+  if (!TRADE_ITEM.test(code)) return false;
+  let sum = 0;
+  for (let i = code.length - 2, weight = 3; i >= 0; i--, weight = 4 - weight) sum += Number(code[i]) * weight;
+  return (10 - (sum % 10)) % 10 === Number(code[code.length - 1]);
+}
+
+/**
+ * The code a person typed, ready to look up: spaces and dashes dropped, then
+ * 8, 12, 13 or 14 digits whose check digit is right. Null for anything else;
+ * a short store code cannot be typed, since it carries no check digit to
+ * catch a slip of the finger.
+ */
+export function typedProductCode(text: string): string | null {
+  const code = text.replace(TYPED_SEPARATORS, '');
+  return hasValidCheckDigit(code) ? code : null;
+}
+
+/**
+ * One text per trade item, for looking codes up by key: a code of 8, 12, 13
+ * or 14 digits padded with leading zeros to 14, any other text as it is. Two
+ * codes have the same key exactly when `sameTradeItem` says they match, since
+ * a text that is not padded never has 14 digits.
+ */
+export function tradeItemKey(code: string): string {
+  return TRADE_ITEM.test(code) ? code.padStart(TRADE_ITEM_LENGTH, '0') : code;
+}
+
 /** How the console names a text that is not a product code: by its length only, never its content. */
 export function describeUnsupportedCode(text: string): string {
   const length = [...text].length;

@@ -9,14 +9,10 @@ export class ScanHistory extends StoredObject {
   readonly imageUrl: string | null;
   readonly brands: string | null;
 
-  constructor(fields: {
-    barcode: string;
-    productName: string;
-    score: number;
-    scannedAt: Date;
-    imageUrl?: string | null;
-    brands?: string | null;
-  }) {
+  /** A missing picture address or brand is null. */
+  constructor(
+    fields: Omit<ScanHistoryFields, 'imageUrl' | 'brands'> & Partial<Pick<ScanHistoryFields, 'imageUrl' | 'brands'>>,
+  ) {
     super();
     this.barcode = fields.barcode;
     this.productName = fields.productName;
@@ -26,3 +22,9 @@ export class ScanHistory extends StoredObject {
     this.brands = fields.brands ?? null;
   }
 }
+
+/** The fields of one scan history entry, as plain data. */
+export type ScanHistoryFields = Pick<
+  ScanHistory,
+  'barcode' | 'productName' | 'score' | 'scannedAt' | 'imageUrl' | 'brands'
+>;

@@ -1,42 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxCorruptionError, BoxDecodeError } from '../box/errors';
-import { BoxStore } from '../box/store';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { BoxCorruptionError, BoxDecodeError, BoxFieldError } from '../box/errors';
+import { appStore } from '../../test_support/app_boxes';
+import { hex, le64, sealed } from '../../test_support/layout_bytes';
 import { ScanHistory } from './scan_history';
-import { ScanHistoryAdapter } from './scan_history_adapter';
-import { UserPreferencesAdapter } from './user_preferences_adapter';
 
 const root = mkdtempSync(join(tmpdir(), 'history-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
-async function openHistory(home: string) {
-  const store = new BoxStore(new NodeFileSystem());
-  store.init(home);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
-  return store.openBox<ScanHistory>('scan_history');
-}
-
-const hex = (text: string): Buffer => Buffer.from(text.replace(/\s/g, ''), 'hex');
-const le64 = (x: number): string => {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleLE(x);
-  return bytes.toString('hex');
-};
-
-/** A whole frame around `body` (key and value), with its length and checksum. */
-function sealed(body: Buffer): Buffer {
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length, 0);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
+const openHistory = (home: string) => appStore(home).openBox<ScanHistory>('scan_history');
 
 describe('ScanHistoryAdapter', () => {
   const scannedAt = new Date(2026, 0, 5, 10, 0, 0, 123);
@@ -126,7 +101,7 @@ describe('ScanHistoryAdapter', () => {
     writeFileSync(join(home, 'scan_history.kova'), sealed(hex(`00 00000000 21 ${fields}`)));
     const failure = await openHistory(home).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BoxCorruptionError);
-    expect((failure as Error).cause).toBeInstanceOf(TypeError);
+    expect((failure as Error).cause).toBeInstanceOf(BoxFieldError);
   });
 
   it.each([

@@ -1,14 +1,7 @@
-import {
-  isDateTimeMs,
-  TAG_DATE_TIME,
-  TAG_DATE_TIME_LOCAL,
-  TAG_NULL,
-  TAG_REAL,
-  TAG_TEXT,
-  type BoxReader,
-  type BoxWriter,
-  type TypeAdapter,
-} from '../box/value_codec';
+import type { TypeAdapter } from '../box/type_adapter';
+import { readRecordLayout, type BoxReader } from '../box/value_reader';
+import { isDateTimeMs, TAG_DATE_TIME, TAG_DATE_TIME_LOCAL, TAG_NULL, TAG_REAL, TAG_TEXT } from '../box/value_tags';
+import type { BoxWriter } from '../box/value_writer';
 import { ScanHistory } from './scan_history';
 
 /** Field numbers of the layout, in the order they are written. */
@@ -35,15 +28,7 @@ export class ScanHistoryAdapter implements TypeAdapter<ScanHistory> {
   readonly recordType = ScanHistory;
 
   read(reader: BoxReader): ScanHistory {
-    const start = reader.offset;
-    try {
-      const entry = readWrittenLayout(reader);
-      if (entry !== null) return entry;
-    } catch {
-      // Reading through the field table below reports what is wrong.
-    }
-    reader.seek(start);
-    return readFieldTable(reader);
+    return readRecordLayout(reader, readWrittenLayout, readFieldTable);
   }
 
   write(writer: BoxWriter, entry: ScanHistory): void {

@@ -3,23 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxStore } from '../box/store';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
-import { ScanHistoryAdapter } from './scan_history_adapter';
+import { appStore } from '../../test_support/app_boxes';
 import { UserPreferences } from './user_preferences';
-import { UserPreferencesAdapter } from './user_preferences_adapter';
 
 const root = mkdtempSync(join(tmpdir(), 'prefs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let runs = 0;
 
-async function openPreferences(home: string) {
-  const store = new BoxStore(new NodeFileSystem());
-  store.init(home);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
-  return store.openBox<UserPreferences>('user_preferences');
-}
+const openPreferences = (home: string) => appStore(home).openBox<UserPreferences>('user_preferences');
 
 const flagSets: [string, boolean[]][] = [
   ['all false', [false, false, false, false, false]],

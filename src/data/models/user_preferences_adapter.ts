@@ -1,4 +1,7 @@
-import { TAG_BOOLEAN, type BoxReader, type BoxWriter, type TypeAdapter } from '../box/value_codec';
+import type { TypeAdapter } from '../box/type_adapter';
+import { readRecordLayout, type BoxReader } from '../box/value_reader';
+import { TAG_BOOLEAN } from '../box/value_tags';
+import type { BoxWriter } from '../box/value_writer';
 import { UserPreferences } from './user_preferences';
 
 /** Field numbers of the layout, in the order they are written. */
@@ -22,15 +25,7 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
   readonly recordType = UserPreferences;
 
   read(reader: BoxReader): UserPreferences {
-    const start = reader.offset;
-    try {
-      const preferences = readWrittenLayout(reader);
-      if (preferences !== null) return preferences;
-    } catch {
-      // Reading through the field table below reports what is wrong.
-    }
-    reader.seek(start);
-    return readFieldTable(reader);
+    return readRecordLayout(reader, readWrittenLayout, readFieldTable);
   }
 
   write(writer: BoxWriter, preferences: UserPreferences): void {

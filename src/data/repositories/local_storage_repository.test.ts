@@ -1,16 +1,18 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxLockError } from '../box/errors';
 import { BoxStore } from '../box/store';
+import { CachedProduct } from '../models/cached_product';
 import { ScanHistory } from '../models/scan_history';
+import { ScanHistoryAdapter } from '../models/scan_history_adapter';
 import { UserPreferences } from '../models/user_preferences';
 import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
-import { FaultInjectingFileSystem } from '../../platform/files/fault_injecting_file_system';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
-import { LocalStorageRepository } from './local_storage_repository';
+import { appStore } from '../../test_support/app_boxes';
+import { hex, le64, sealed as sealedFrame } from '../../test_support/layout_bytes';
+import { FaultInjectingFileSystem, realFileSystem } from '../../test_support/fault_injecting_file_system';
+import { LocalStorageRepository, PRODUCT_CACHE_LIMIT } from './local_storage_repository';
 import { openLocalStorage, type SetAsideData } from './open_local_storage';
 
 const root = mkdtempSync(join(tmpdir(), 'repository-'));
@@ -19,7 +21,7 @@ let runs = 0;
 const freshDir = (): string => join(root, `case-${++runs}`);
 
 /** A new instance of the file system stands for a restart of the app. */
-const start = (dir: string): Promise<LocalStorageRepository> => openLocalStorage(new NodeFileSystem(), dir);
+const start = (dir: string): Promise<LocalStorageRepository> => openLocalStorage(realFileSystem(), dir);
 
 const at = (hh: number, mm: number): Date => new Date(2026, 4, 12, hh, mm, 0, 0);
 const entry = (name: string, scannedAt: Date): ScanHistory =>
@@ -27,11 +29,13 @@ const entry = (name: string, scannedAt: Date): ScanHistory =>
 const names = (history: ScanHistory[]): string[] => history.map((e) => e.productName);
 
 describe('LocalStorageRepository', () => {
-  it('opens both boxes on first start, empty, and writes nothing until the first save', async () => {
+  it('opens its boxes on first start, empty, and writes nothing until the first save', async () => {
     const dir = freshDir();
     const repository = await start(dir);
     expect(statSync(join(dir, 'user_preferences.kova')).size).toBe(0);
     expect(statSync(join(dir, 'scan_history.kova')).size).toBe(0);
+    expect(statSync(join(dir, 'product_cache.kova')).size).toBe(0);
+    expect(repository.getCachedProduct('3017620422003')).toBeUndefined();
     const first = repository.getPreferences();
     const second = repository.getPreferences();
     expect(first).toStrictEqual(new UserPreferences());
@@ -40,8 +44,8 @@ describe('LocalStorageRepository', () => {
     expect(statSync(join(dir, 'user_preferences.kova')).size).toBe(0);
   });
 
-  it('opens the preferences box first, then the history box', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+  it('opens the preferences box first, then the history box, then the product copies', async () => {
+    const fileSystem = new FaultInjectingFileSystem();
     const opened: string[] = [];
     const open = fileSystem.open.bind(fileSystem);
     fileSystem.open = (path, mode) => {
@@ -49,7 +53,7 @@ describe('LocalStorageRepository', () => {
       return open(path, mode);
     };
     await openLocalStorage(fileSystem, freshDir());
-    expect(opened).toEqual(['user_preferences.kova', 'scan_history.kova']);
+    expect(opened).toEqual(['user_preferences.kova', 'scan_history.kova', 'product_cache.kova']);
   });
 
   it('returns the stored preferences object itself, and its flags after a restart', async () => {
@@ -124,7 +128,7 @@ describe('LocalStorageRepository', () => {
   });
 
   it('keeps an entry whose delete failed, in memory and in the file', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const dir = freshDir();
     const repository = await openLocalStorage(fileSystem, dir);
     await repository.addToHistory(entry('a', at(9, 0)));
@@ -166,7 +170,7 @@ describe('LocalStorageRepository', () => {
   });
 
   it('passes a failed write on and keeps memory as the file has it', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const repository = await openLocalStorage(fileSystem, freshDir());
     fileSystem.failWrite = () => ({ error: new Error('quota exceeded') });
     await expect(repository.addToHistory(entry('a', at(9, 0)))).rejects.toThrow('quota exceeded');
@@ -175,28 +179,184 @@ describe('LocalStorageRepository', () => {
     expect(repository.getPreferences().vegan).toBe(false);
   });
 
+  it('says when it is idle: once every write started, failed ones too, has ended', async () => {
+    const dir = freshDir();
+    const fileSystem = new FaultInjectingFileSystem();
+    const repository = await openLocalStorage(fileSystem, dir);
+    await repository.whenIdle(); // nothing runs: at once
+    let release = (): void => undefined;
+    fileSystem.holdWrites = new Promise((done) => (release = done));
+    fileSystem.failWritesTo('user_preferences.kova', new Error('disco pieno'));
+    const ended: string[] = [];
+    void repository.addToHistory(entry('a', at(9, 0))).then(() => ended.push('history'));
+    void repository.savePreferences(new UserPreferences({ vegan: true })).catch(() => ended.push('preferences'));
+    let idle = false;
+    const waiting = repository.whenIdle().then(() => (idle = true));
+    await new Promise((done) => setImmediate(done));
+    expect(idle).toBe(false);
+    release();
+    await waiting;
+    // The callers hear of the end first.
+    expect(ended).toEqual(['history', 'preferences']);
+    expect(readFileSync(join(dir, 'scan_history.kova')).length).toBeGreaterThan(0);
+  });
+
   it('fails every operation before init', () => {
-    const repository = new LocalStorageRepository(new BoxStore(new NodeFileSystem()));
+    const repository = new LocalStorageRepository(new BoxStore(realFileSystem()));
     expect(() => repository.getPreferences()).toThrow(/not been initialized/);
     expect(() => repository.getHistory()).toThrow(/not been initialized/);
   });
 });
 
-/** A frame under `key` (hex of its key bytes) around the value bytes `value`, with a right checksum. */
-function sealed(key: string, value: string): Buffer {
-  const body = Buffer.from((key + value).replace(/\s/g, ''), 'hex');
-  const frame = Buffer.alloc(body.length + 8);
-  frame.writeUInt32LE(frame.length, 0);
-  body.copy(frame, 4);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
+/** A copy of product `code` fetched at `fetchedAt`, whose text names it `name`. */
+const copy = (code: string, fetchedAt: Date, name = `Prodotto ${code}`): CachedProduct =>
+  new CachedProduct({ code, productJson: JSON.stringify({ code, product_name: name }), fetchedAt });
+/** The EAN-8 code of number `n` (seven digits and a right check digit). */
+function ean8(n: number): string {
+  const body = String(n).padStart(7, '0');
+  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (i % 2 === 0 ? 3 : 1), 0);
+  return body + String((10 - (sum % 10)) % 10);
+}
+const minute = (n: number): Date => new Date(2026, 4, 12, 8, 0, 0, 0 + n * 60_000);
+/** The frame lengths of a data file, in order. */
+function frameCount(file: Buffer): number {
+  let count = 0;
+  for (let at = 0; at + 4 <= file.length; at += file.readUInt32LE(at)) count++;
+  return count;
 }
 
-const le64 = (x: number): string => {
-  const bytes = Buffer.alloc(8);
-  bytes.writeDoubleLE(x);
-  return bytes.toString('hex');
-};
+describe('the product copies', () => {
+  it('finds a copy by any code of the same trade item, and only by those', async () => {
+    const repository = await start(freshDir());
+    await repository.saveCachedProduct(copy('22007377', minute(0)));
+    for (const code of ['22007377', '0000022007377', '00000022007377']) {
+      expect(repository.getCachedProduct(code)?.code).toBe('22007377');
+    }
+    for (const code of ['0022007377', '22007378', '', 'WIFI:S:x;;'])
+      expect(repository.getCachedProduct(code)).toBeUndefined();
+    await expect(repository.saveCachedProduct(copy('', minute(1)))).rejects.toThrow(RangeError);
+  });
+
+  it('keeps one copy per product, the newest, also after a restart', async () => {
+    const dir = freshDir();
+    const repository = await start(dir);
+    await repository.saveCachedProduct(copy('049000028911', minute(0), 'vecchio'));
+    await repository.saveCachedProduct(copy('0049000028911', minute(5), 'nuovo'));
+    const restarted = await start(dir);
+    const kept = restarted.getCachedProduct('049000028911');
+    expect(kept?.toFoodProduct().productName).toBe('nuovo');
+    expect(kept?.fetchedAt).toEqual(minute(5));
+  });
+
+  it(`keeps the ${PRODUCT_CACHE_LIMIT} most recent: the next one drops the oldest, across a restart`, async () => {
+    const dir = freshDir();
+    let repository = await start(dir);
+    const codes = Array.from({ length: PRODUCT_CACHE_LIMIT + 3 }, (_, n) => ean8(n));
+    for (let n = 0; n < PRODUCT_CACHE_LIMIT; n++)
+      await repository.saveCachedProduct(copy(codes[n] as string, minute(n)));
+    expect(repository.getCachedProduct(codes[0] as string)).toBeDefined();
+
+    // After a restart the order comes from the fetch times: the first fetched goes first.
+    repository = await start(dir);
+    await repository.saveCachedProduct(copy(codes[PRODUCT_CACHE_LIMIT] as string, minute(PRODUCT_CACHE_LIMIT)));
+    expect(repository.getCachedProduct(codes[0] as string)).toBeUndefined();
+    expect(repository.getCachedProduct(codes[1] as string)).toBeDefined();
+
+    // Refreshing the second oldest makes it the newest; the third oldest goes next.
+    await repository.saveCachedProduct(copy(codes[1] as string, minute(1000)));
+    await repository.saveCachedProduct(copy(codes[PRODUCT_CACHE_LIMIT + 1] as string, minute(1001)));
+    expect(repository.getCachedProduct(codes[1] as string)).toBeDefined();
+    expect(repository.getCachedProduct(codes[2] as string)).toBeUndefined();
+
+    // A wall clock set back does not make the copy just saved the first to go.
+    await repository.saveCachedProduct(copy(codes[PRODUCT_CACHE_LIMIT + 2] as string, new Date(2020, 0, 1)));
+    expect(repository.getCachedProduct(codes[PRODUCT_CACHE_LIMIT + 2] as string)).toBeDefined();
+    expect(repository.getCachedProduct(codes[3] as string)).toBeUndefined();
+
+    const gone = new Set([0, 2, 3]);
+    const again = await start(dir);
+    codes.forEach((code, n) => expect(again.getCachedProduct(code) !== undefined, code).toBe(!gone.has(n)));
+  });
+
+  it('lets the store compact the file as copies come and go', async () => {
+    const dir = freshDir();
+    const repository = await start(dir);
+    const saves = PRODUCT_CACHE_LIMIT + 100;
+    for (let n = 0; n < saves; n++) await repository.saveCachedProduct(copy(ean8(n), minute(n)));
+    const file = readFileSync(join(dir, 'product_cache.kova'));
+    // Each copy past the limit added a value frame and a deletion frame; compaction took the dead ones out.
+    expect(frameCount(file)).toBeLessThan(PRODUCT_CACHE_LIMIT + 2 * 100);
+    expect(frameCount(file)).toBeGreaterThanOrEqual(PRODUCT_CACHE_LIMIT);
+    const again = await start(dir);
+    expect(again.getCachedProduct(ean8(99))).toBeUndefined();
+    expect(again.getCachedProduct(ean8(100))).toBeDefined();
+    expect(again.getCachedProduct(ean8(saves - 1))).toBeDefined();
+  });
+
+  it('passes a failed write on and keeps what the file holds', async () => {
+    const fileSystem = new FaultInjectingFileSystem();
+    const dir = freshDir();
+    const repository = await openLocalStorage(fileSystem, dir);
+    await repository.saveCachedProduct(copy('22007377', minute(0), 'salvato'));
+    fileSystem.failWrite = () => ({ error: new Error('disco pieno') });
+    await expect(repository.saveCachedProduct(copy('22007377', minute(1), 'perso'))).rejects.toThrow('disco pieno');
+    await expect(repository.saveCachedProduct(copy('96385074', minute(2)))).rejects.toThrow('disco pieno');
+    fileSystem.failTruncate = () => new Error('disco guasto');
+    await expect(repository.clearProductCache()).rejects.toThrow('disco guasto');
+    expect(repository.getCachedProduct('22007377')?.toFoodProduct().productName).toBe('salvato');
+    expect(repository.getCachedProduct('96385074')).toBeUndefined();
+    expect((await start(dir)).getCachedProduct('22007377')?.toFoodProduct().productName).toBe('salvato');
+  });
+
+  it('empties the copies and removes their files put aside; the history has its own', async () => {
+    const dir = freshDir();
+    const repository = await start(dir);
+    await repository.saveCachedProduct(copy('22007377', minute(0)));
+    const aside = [
+      'product_cache.20261220T082457Z.damaged',
+      'scan_history.20261220T082457Z.damaged',
+      'scan_history.20261220T082457Z-2.damaged',
+      'user_preferences.20261220T082457Z.damaged',
+    ];
+    for (const name of aside) writeFileSync(join(dir, name), 'kept');
+    await repository.clearProductCache();
+    expect(repository.getCachedProduct('22007377')).toBeUndefined();
+    expect(statSync(join(dir, 'product_cache.kova')).size).toBe(0);
+    expect(keptFiles(dir).sort()).toEqual(aside.slice(1).sort());
+    await repository.removeDamagedHistory();
+    expect(keptFiles(dir)).toEqual(['user_preferences.20261220T082457Z.damaged']);
+  });
+
+  it('leaves the preferences and history files byte for byte as the two record types alone write them', async () => {
+    const withCopies = freshDir();
+    const repository = await start(withCopies);
+    const alone = freshDir();
+    const store = new BoxStore(realFileSystem());
+    store.init(alone);
+    store.registerAdapter(new UserPreferencesAdapter());
+    store.registerAdapter(new ScanHistoryAdapter());
+    const prefs = await store.openBox<UserPreferences>('user_preferences');
+    const history = await store.openBox<ScanHistory>('scan_history');
+
+    const preferences = () => new UserPreferences({ vegan: true, noPalmOil: true });
+    const scans = [entry('Caffè', at(9, 0)), entry('Nutella', at(9, 5))];
+    await repository.savePreferences(preferences());
+    await prefs.put('prefs', preferences());
+    for (const [n, scan] of scans.entries()) {
+      await repository.saveCachedProduct(copy(ean8(n), at(9, n)));
+      await repository.addToHistory(scan);
+      await history.add(entry(scan.productName, scan.scannedAt));
+    }
+    await repository.deleteHistoryEntry(repository.getHistory()[1] as ScanHistory);
+    await history.delete(0);
+    for (const file of ['user_preferences.kova', 'scan_history.kova']) {
+      expect(readFileSync(join(withCopies, file)), file).toEqual(readFileSync(join(alone, file)));
+    }
+  });
+});
+
+/** A frame under `key` (hex of its key bytes) around the value bytes `value`, with a right checksum. */
+const sealed = (key: string, value: string): Buffer => sealedFrame(hex(key + value));
 
 const PREFS_KEY = '01 05 7072656673';
 const HISTORY_KEY = (key: number): string => `00 ${Buffer.from(new Uint32Array([key]).buffer).toString('hex')}`;
@@ -223,7 +383,7 @@ const FILES = { preferences: 'user_preferences.kova', history: 'scan_history.kov
 const AT = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
 
 /** Starts on `dir` with a fixed clock; answers the repository, what was set aside, and the console lines. */
-async function startRecording(dir: string, fileSystem = new NodeFileSystem()) {
+async function startRecording(dir: string, fileSystem = realFileSystem()) {
   const setAside: SetAsideData[] = [];
   const lines: string[] = [];
   const repository = await openLocalStorage(fileSystem, dir, {
@@ -310,6 +470,38 @@ describe('start-up with a data file it cannot read', () => {
     expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true });
   });
 
+  it('puts unreadable product copies aside as well, with a console line only, and starts afresh', async () => {
+    const dir = await storedData();
+    const first = await start(dir);
+    await first.saveCachedProduct(copy('22007377', minute(0)));
+    await first.saveCachedProduct(copy('96385074', minute(1)));
+    const path = join(dir, 'product_cache.kova');
+    const whole = readFileSync(path);
+    // A copy of a record type a newer version wrote, under a good checksum.
+    const file = Buffer.concat([whole, sealed('01 02 3939', '2b 00')]);
+    writeFileSync(path, file);
+
+    const { repository, setAside, lines } = await startRecording(dir);
+    const keptAt = join(dir, 'product_cache.20261220T082457Z.damaged');
+    expect(setAside).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^Dati di product_cache non leggibili .*messo da parte in /)]);
+    expect(readFileSync(keptAt)).toEqual(file);
+    expect(repository.getCachedProduct('22007377')).toBeUndefined();
+    expect(names(repository.getHistory())).toEqual(['10:10', '10:5', '10:0']);
+    expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true });
+    await repository.saveCachedProduct(copy('22007377', minute(2)));
+    expect((await startRecording(dir)).repository.getCachedProduct('22007377')).toBeDefined();
+
+    // A flipped bit with a whole copy after it: the file is kept whole before the cut, and nothing is reported.
+    const middle = Buffer.from(whole);
+    middle.writeUInt8(middle.readUInt8(whole.readUInt32LE(0) - 10) ^ 0x01, whole.readUInt32LE(0) - 10);
+    writeFileSync(path, Buffer.concat([middle, whole.subarray(whole.readUInt32LE(0))]));
+    const damaged = await startRecording(dir);
+    expect(damaged.setAside).toEqual([]);
+    expect(damaged.lines).toEqual([expect.stringContaining('Dati di product_cache danneggiati al byte 0')]);
+    expect(keptFiles(dir)).toHaveLength(2);
+  });
+
   it('cuts a torn last write without a copy or a word', async () => {
     const dir = await storedData();
     const path = join(dir, FILES.history);
@@ -326,11 +518,8 @@ describe('start-up with a data file it cannot read', () => {
     const path = join(dir, FILES.history);
     writeFileSync(path, Buffer.concat([readFileSync(path), UNKNOWN_HISTORY_TYPE]));
     const before = readFileSync(path);
-    const fileSystem = new NodeFileSystem();
-    const holder = new BoxStore(fileSystem);
-    holder.init(dir);
-    holder.registerAdapter(new UserPreferencesAdapter());
-    const held = await holder.openBox('user_preferences');
+    const fileSystem = realFileSystem();
+    const held = await appStore(dir, fileSystem).openBox('user_preferences');
 
     await expect(startRecording(dir, fileSystem)).rejects.toThrow(BoxLockError);
     expect(readFileSync(path)).toEqual(before);

@@ -2,11 +2,10 @@ import type { Box } from '../box/box';
 import { BoxCorruptionError } from '../box/errors';
 import type { BoxFileSystem } from '../box/file_system';
 import { BoxStore } from '../box/store';
-import { ScanHistoryAdapter } from '../models/scan_history_adapter';
-import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
-import { HISTORY_BOX, LocalStorageRepository, PREFERENCES_BOX } from './local_storage_repository';
+import { registerRecordTypes } from '../models/record_types';
+import { HISTORY_BOX, LocalStorageRepository, PREFERENCES_BOX, PRODUCT_CACHE_BOX } from './local_storage_repository';
 
-/** One of the two kinds of stored data. */
+/** One of the two kinds of stored data the user is told about. */
 export type StoredData = 'preferences' | 'history';
 
 /**
@@ -32,11 +31,14 @@ export interface OpenLocalStorageOptions {
 
 /**
  * Prepares storage as start-up does: the box store at the documents directory,
- * the two record types (preferences 0, history 1), and the repository with both
- * boxes open, preferences first. A box whose file the store cannot read is not
- * allowed to stop the app: its bytes are kept aside and the box opens without
- * them (see `SetAsideData`), the other box untouched. Any other failure (a box
- * held by another tab, no storage at all) still fails the start.
+ * the three record types (preferences 0, history 1, product copies 2), and the
+ * repository with its boxes open: preferences, history, product copies. A box
+ * whose file the store cannot read is not allowed to stop the app: its bytes
+ * are kept aside and the box opens without them (see `SetAsideData`), the
+ * other boxes untouched. Only the preferences and the history are reported:
+ * the product copies are copies of what the database holds, so losing them
+ * costs a look-up, and the console line is all that is said. Any other failure
+ * (a box held by another tab, no storage at all) still fails the start.
  */
 export async function openLocalStorage(
   fileSystem: BoxFileSystem,
@@ -45,14 +47,18 @@ export async function openLocalStorage(
 ): Promise<LocalStorageRepository> {
   const store = new BoxStore(fileSystem, { now: options.now });
   store.init(documentsDirectory);
-  store.registerAdapter(new UserPreferencesAdapter());
-  store.registerAdapter(new ScanHistoryAdapter());
+  registerRecordTypes(store);
   const report = options.onSetAside ?? (() => undefined);
+  const reportAs =
+    (data: StoredData) =>
+    (lost: SetAsideData['lost'], keptAt: string): void =>
+      report({ data, lost, keptAt });
   const print = options.print ?? ((line: string) => console.warn(line));
   // Opened here so that a damaged file is dealt with before the repository
   // takes the boxes; its own open then finds them open.
-  await openReadable(store, PREFERENCES_BOX, 'preferences', report, print);
-  await openReadable(store, HISTORY_BOX, 'history', report, print);
+  await openReadable(store, PREFERENCES_BOX, reportAs('preferences'), print);
+  await openReadable(store, HISTORY_BOX, reportAs('history'), print);
+  await openReadable(store, PRODUCT_CACHE_BOX, () => undefined, print);
   const repository = new LocalStorageRepository(store);
   await repository.init();
   return repository;
@@ -61,8 +67,7 @@ export async function openLocalStorage(
 async function openReadable(
   store: BoxStore,
   name: string,
-  data: StoredData,
-  report: (setAside: SetAsideData) => void,
+  report: (lost: SetAsideData['lost'], keptAt: string) => void,
   print: (line: string) => void,
 ): Promise<void> {
   let box: Box<unknown>;
@@ -75,7 +80,7 @@ async function openReadable(
     const keptAt = await store.setAside(name);
     print(`Dati di ${name} non leggibili (${error.message}): file messo da parte in ${keptAt}`);
     await store.openBox(name);
-    report({ data, lost: 'all', keptAt });
+    report('all', keptAt);
     return;
   }
   const { damage } = box;
@@ -84,6 +89,6 @@ async function openReadable(
       `Dati di ${name} danneggiati al byte ${damage.offset} di ${damage.fileLength} (${damage.reason}): ` +
         `copia intera in ${damage.keptAt}, il resto tagliato`,
     );
-    report({ data, lost: 'part', keptAt: damage.keptAt });
+    report('part', damage.keptAt);
   }
 }

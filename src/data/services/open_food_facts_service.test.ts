@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CachedProduct } from '../models/cached_product';
 import { FoodProduct } from '../models/food_product';
-import { ANSWER_SIZE_LIMIT_BYTES, OpenFoodFactsService } from './open_food_facts_service';
+import { ANSWER_SIZE_LIMIT_BYTES, OpenFoodFactsService, type LookupFailure } from './open_food_facts_service';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
 const fixtureText = (code: string) => readFileSync(resolve(FIXTURES, `${code}.json`), 'utf8');
@@ -359,5 +360,89 @@ describe('OpenFoodFactsService answer size limit', () => {
     expect(await service().getProductByBarcode('3017620422003')).toBeNull();
     expectFailureLine(/troppo grande/);
     await hungUp;
+  });
+});
+
+describe('OpenFoodFactsService.lookUpProduct', () => {
+  const TIME_LIMIT_MS = 200;
+  const html = { 'content-type': 'text/html' };
+
+  it("gives the product with the database's product object as JSON text, every member kept", async () => {
+    reply = { headers: JSON_UTF8, body: fixtureText('3017620422003') };
+    const result = await service().lookUpProduct('3017620422003');
+    const answer = JSON.parse(fixtureText('3017620422003')) as { product: unknown };
+    expect(result).toEqual({
+      kind: 'found',
+      product: FoodProduct.fromOpenFoodFacts(answer),
+      productJson: JSON.stringify(answer.product),
+    });
+    // A copy built from that text is the same product.
+    const productJson = result.kind === 'found' ? result.productJson : '';
+    const copy = new CachedProduct({ code: '3017620422003', productJson, fetchedAt: new Date() });
+    expect(copy.toFoodProduct()).toEqual(FoodProduct.fromOpenFoodFacts(answer));
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('keeps "null" for a found answer without a product object', async () => {
+    reply = { headers: JSON_TYPE, body: '{"status":1}' };
+    expect(await service().lookUpProduct('1234')).toMatchObject({ kind: 'found', productJson: 'null' });
+  });
+
+  it.each<[string, Reply, LookupFailure, boolean]>([
+    ['HTTP 500', { status: 500, headers: html, body: '<h1>Errore</h1>' }, 'serverUnavailable', false],
+    ['HTTP 502', { status: 502, headers: html, body: 'Bad Gateway' }, 'serverUnavailable', false],
+    ['HTTP 503', { status: 503, headers: JSON_TYPE, body: fixtureText('3017620422003') }, 'serverUnavailable', false],
+    ['HTTP 599', { status: 599, body: '' }, 'serverUnavailable', false],
+    ['HTTP 429', { status: 429, headers: html, body: 'Too Many Requests' }, 'serverUnavailable', false],
+    [
+      'the real not-found answer (404)',
+      { status: 404, headers: JSON_UTF8, body: fixtureBytes('12345678') },
+      'notFound',
+      false,
+    ],
+    ['HTTP 400', { status: 400, body: '' }, 'notFound', false],
+    ['HTTP 403', { status: 403, body: '' }, 'notFound', false],
+    ['HTTP 428', { status: 428, body: '' }, 'notFound', false],
+    ['a 200 with "status" 0', { headers: JSON_UTF8, body: fixtureBytes('12345678') }, 'notFound', false],
+    ['a body that is not JSON', { headers: JSON_TYPE, body: '<html>Too many requests</html>' }, 'unreadable', true],
+    ['a wrong member type', { headers: JSON_TYPE, body: '{"status":1,"product":{"brands":[]}}' }, 'unreadable', true],
+    [
+      'an answer over the size limit',
+      { headers: JSON_TYPE, body: Buffer.alloc(ANSWER_SIZE_LIMIT_BYTES + 1, ' ') },
+      'unreadable',
+      true,
+    ],
+  ])('%s is %s', async (_name, answer, failure, printed) => {
+    reply = answer;
+    expect(await service().lookUpProduct('3017620422003')).toEqual({ kind: 'failed', failure });
+    expect(log).toHaveBeenCalledTimes(printed ? 1 : 0);
+  });
+
+  it('a refused connection is noConnection, and prints one line', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    expect(await service(`http://127.0.0.1:${port}`).lookUpProduct('3017620422003')).toEqual({
+      kind: 'failed',
+      failure: 'noConnection',
+    });
+    expectFailureLine(/ECONNREFUSED/);
+  });
+
+  it('an answer that does not come within the time limit is timeLimit, and hangs up', async () => {
+    reply = { respond: () => undefined, body: '' };
+    const result = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).lookUpProduct('3017620422003');
+    expect(result).toEqual({ kind: 'failed', failure: 'timeLimit' });
+    expectFailureLine(/nessuna risposta completa entro 200 ms/);
+    await hungUp;
+  });
+
+  it('keeps nothing between calls: a failure after a found answer is a failure', async () => {
+    const lookUp = service();
+    reply = { headers: JSON_UTF8, body: fixtureText('3017620422003') };
+    expect((await lookUp.lookUpProduct('3017620422003')).kind).toBe('found');
+    reply = { status: 503, body: '' };
+    expect(await lookUp.lookUpProduct('3017620422003')).toEqual({ kind: 'failed', failure: 'serverUnavailable' });
   });
 });

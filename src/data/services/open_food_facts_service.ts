@@ -1,8 +1,5 @@
 import { FoodProduct } from '../models/food_product';
 
-/** The product database's world API endpoint, scheme and host without a trailing slash. */
-export const OPEN_FOOD_FACTS_BASE_URL = 'https://world.openfoodfacts.org';
-
 /** The members the app asks for, in this order. */
 const FIELDS = [
   'code',
@@ -54,7 +51,8 @@ export class AnswerTooLargeError extends Error {
  * hold this code" from "the network let us down".
  */
 type LookupOutcome =
-  | { readonly kind: 'found'; readonly product: FoodProduct }
+  /** The product, and the decoded answer it was built from. */
+  | { readonly kind: 'found'; readonly product: FoodProduct; readonly answer: object }
   /** An HTTP status other than 200: 404 for a code the database does not hold, 429, 5xx and the like. */
   | { readonly kind: 'status'; readonly status: number }
   /** A 200 whose "status" is not the number 1: the database does not hold the code. */
@@ -66,12 +64,45 @@ type LookupOutcome =
   /** An answer that is no product: too large, undecodable, not JSON, or members of the wrong type. */
   | { readonly kind: 'unreadable'; readonly error: unknown };
 
+/**
+ * Why a look-up brought no product. The first three are the network's doing
+ * and say nothing about the product: no connection, the time limit, or a
+ * server that is down or busy (HTTP 5xx, 429). The other two are the
+ * database's word: it does not hold the code (404, any other status, a
+ * "status" other than 1), or it answered what no product can be read from.
+ */
+export type LookupFailure = 'noConnection' | 'timeLimit' | 'serverUnavailable' | 'notFound' | 'unreadable';
+
+/** How one call of `lookUpProduct` ended. */
+export type ProductLookupResult =
+  | {
+      readonly kind: 'found';
+      readonly product: FoodProduct;
+      /** The database's "product" object as JSON text, every member it sent kept, for a copy on the device. */
+      readonly productJson: string;
+    }
+  | { readonly kind: 'failed'; readonly failure: LookupFailure };
+
+/** Whether the look-up failed for a network reason, so the database may well hold the product. */
+export function isNetworkFailure(failure: LookupFailure): boolean {
+  return failure === 'noConnection' || failure === 'timeLimit' || failure === 'serverUnavailable';
+}
+
+/** HTTP statuses of a server that cannot answer now: too many requests, and every server error. */
+function isServerUnavailable(status: number): boolean {
+  return status === 429 || (status >= 500 && status <= 599);
+}
+
 export interface OpenFoodFactsServiceOptions {
   /** The time limit of one look-up; tests shorten it. */
   readonly timeLimitMs?: number;
 }
 
-/** Looks one product up by barcode. Every failure is "not found": the caller always gets a product or null. */
+/**
+ * Looks one product up by barcode. `getProductByBarcode` makes every failure
+ * "not found" (a product or null); `lookUpProduct` says which failure it was.
+ * Neither keeps anything from one call to the next.
+ */
 export class OpenFoodFactsService {
   /** Set by the creator right after construction. */
   baseUrl = '';
@@ -82,19 +113,36 @@ export class OpenFoodFactsService {
     this._timeLimitMs = timeLimitMs;
   }
 
+  /** The product, or null for every failure; a failure to get or read an answer prints one console line. */
   async getProductByBarcode(barcode: string): Promise<FoodProduct | null> {
     const outcome = await this._lookUp(barcode);
+    printFailure(outcome);
+    return outcome.kind === 'found' ? outcome.product : null;
+  }
+
+  /**
+   * The product with its text for a copy, or why there is none; never throws.
+   * Prints the same console line as `getProductByBarcode`.
+   */
+  async lookUpProduct(barcode: string): Promise<ProductLookupResult> {
+    const outcome = await this._lookUp(barcode);
+    printFailure(outcome);
     switch (outcome.kind) {
-      case 'found':
-        return outcome.product;
+      case 'found': {
+        const inner = Object.hasOwn(outcome.answer, 'product')
+          ? (outcome.answer as { product: unknown }).product
+          : null;
+        // The product was built from this object, so it is an object or null.
+        return { kind: 'found', product: outcome.product, productJson: JSON.stringify(inner ?? null) };
+      }
       case 'status':
+        return { kind: 'failed', failure: isServerUnavailable(outcome.status) ? 'serverUnavailable' : 'notFound' };
       case 'notHeld':
-        return null;
+        return { kind: 'failed', failure: 'notFound' };
       case 'noConnection':
       case 'timeLimit':
       case 'unreadable':
-        console.log(FAILURE_LINE + errorText(outcome.error));
-        return null;
+        return { kind: 'failed', failure: outcome.kind };
     }
   }
 
@@ -140,13 +188,20 @@ export class OpenFoodFactsService {
         }
         // Only the number 1 means found; the text "1" does not count.
         if ((json as { status?: unknown }).status !== 1) return { kind: 'notHeld' };
-        return { kind: 'found', product: FoodProduct.fromOpenFoodFacts(json) };
+        return { kind: 'found', product: FoodProduct.fromOpenFoodFacts(json), answer: json };
       } catch (error) {
         return { kind: 'unreadable', error };
       }
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The console line of a look-up that got no answer or could not read it; the database's own word says nothing. */
+function printFailure(outcome: LookupOutcome): void {
+  if (outcome.kind === 'noConnection' || outcome.kind === 'timeLimit' || outcome.kind === 'unreadable') {
+    console.log(FAILURE_LINE + errorText(outcome.error));
   }
 }
 

@@ -6,13 +6,6 @@ import type { CameraScannerError } from './camera_scanner_error';
 /** How the picture fills the view: "cover" scales it to fill and crops what overflows. */
 export type CameraFit = 'cover' | 'contain' | 'fill';
 
-/**
- * Every report is also sent as this DOM event (bubbling, `detail` = the report)
- * from the view's element, so page code can watch detections without holding the
- * controller.
- */
-export const BARCODE_REPORT_EVENT = 'camerascannerreport';
-
 export interface CameraScannerViewProps {
   readonly controller: CameraScannerController;
   /** Called for each detection report, synchronously from the detection loop. */
@@ -31,7 +24,6 @@ export interface CameraScannerViewProps {
 export function CameraScannerView({ controller, onDetect, fit = 'cover', errorBuilder }: CameraScannerViewProps) {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const state = useSyncExternalStore(subscribe, () => controller.state);
-  const elementRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLDivElement>(null);
   const onDetectRef = useRef(onDetect);
   const failed = state.status === 'error' && state.error !== undefined;
@@ -57,10 +49,7 @@ export function CameraScannerView({ controller, onDetect, fit = 'cover', errorBu
   }, [controller, failed, fit]);
 
   useEffect(() => {
-    const removeListener = controller.addReportListener((report) => {
-      elementRef.current?.dispatchEvent(new CustomEvent(BARCODE_REPORT_EVENT, { detail: report, bubbles: true }));
-      onDetectRef.current(report);
-    });
+    const removeListener = controller.addReportListener((report) => onDetectRef.current(report));
     if (controller.autoStart && controller.state.status === 'idle') {
       controller.start().catch(() => {
         // The failure is in the controller's state, and the error view shows it.
@@ -70,11 +59,7 @@ export function CameraScannerView({ controller, onDetect, fit = 'cover', errorBu
   }, [controller]);
 
   return (
-    <div
-      ref={elementRef}
-      className="camera-scanner-view"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-    >
+    <div className="camera-scanner-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div ref={pictureRef} className="camera-scanner-picture" style={{ position: 'absolute', inset: 0 }} />
       {failed && errorBuilder !== undefined && state.error !== undefined ? (
         <div

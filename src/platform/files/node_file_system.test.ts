@@ -33,6 +33,16 @@ describe('NodeFileSystem', () => {
     expect(await fileSystem.exists(path)).toBe(false);
   });
 
+  it('lists the files of a directory, not its sub-directories, and nothing for a missing one', async () => {
+    const directory = join(root, 'listed');
+    await fileSystem.ensureDirectory(join(directory, 'inner'));
+    writeFileSync(join(directory, 'a.kova'), '');
+    writeFileSync(join(directory, 'b.damaged'), 'b');
+    writeFileSync(join(directory, 'inner', 'c'), 'c');
+    expect((await fileSystem.list(directory)).sort()).toEqual(['a.kova', 'b.damaged']);
+    expect(await fileSystem.list(join(root, 'missing'))).toEqual([]);
+  });
+
   it('keeps a lock until it is released, then deletes the lock file', async () => {
     const path = join(root, 'one.lock');
     const lock = await fileSystem.lock(path);

@@ -7,6 +7,7 @@ import {
   fstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   readSync,
   renameSync,
@@ -125,6 +126,17 @@ export class NodeFileSystem implements BoxFileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     renameSync(from, to);
+  }
+
+  async list(directory: string): Promise<string[]> {
+    try {
+      return readdirSync(directory, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
   }
 
   async open(path: string, mode: 'create' | 'truncate'): Promise<BoxFile> {

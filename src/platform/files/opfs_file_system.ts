@@ -157,6 +157,10 @@ export class OpfsFileSystem implements BoxFileSystem {
     await this._client.call({ op: 'rename', from, to });
   }
 
+  list(directory: string): Promise<string[]> {
+    return this._client.call({ op: 'list', path: directory });
+  }
+
   async open(path: string, mode: 'create' | 'truncate'): Promise<BoxFile> {
     try {
       const file = await this._client.call({ op: 'open', path, truncate: mode === 'truncate' });

@@ -6,6 +6,7 @@ export type OpfsRequest =
   | { op: 'exists'; path: string }
   | { op: 'remove'; path: string }
   | { op: 'rename'; from: string; to: string }
+  | { op: 'list'; path: string }
   | { op: 'writeWhole'; path: string; bytes: Uint8Array }
   | { op: 'open'; path: string; truncate: boolean }
   | { op: 'size'; file: number }
@@ -20,6 +21,7 @@ export interface OpfsResults {
   exists: boolean;
   remove: undefined;
   rename: undefined;
+  list: string[];
   writeWhole: undefined;
   open: number;
   size: number;

@@ -96,6 +96,26 @@ async function rename(from: string, to: string): Promise<void> {
   await file.move(target, targetName);
 }
 
+/** Handles of a directory's entries; the DOM types here lack the async iteration browsers have. */
+interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
+  values(): AsyncIterableIterator<FileSystemHandle>;
+}
+
+async function list(path: string): Promise<string[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryOf(segments(path), false);
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const entry of (directory as ListableDirectoryHandle).values()) {
+    if (entry.kind === 'file') names.push(entry.name);
+  }
+  return names;
+}
+
 async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   const [directory, name] = await locate(path, true);
   const handle = await (await directory.getFileHandle(name, { create: true })).createSyncAccessHandle();
@@ -171,6 +191,8 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[keyof OpfsResu
     case 'rename':
       await rename(request.from, request.to);
       return undefined;
+    case 'list':
+      return list(request.path);
     case 'writeWhole':
       await writeWhole(request.path, request.bytes);
       return undefined;

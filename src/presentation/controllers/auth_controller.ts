@@ -1,9 +1,10 @@
 import { Controller } from '../../core/controller';
-import { BoolCell, TextCell } from '../../core/cells';
+import { BoolCell, TextCell, type ReadonlyCell } from '../../core/cells';
 import { messages as sharedMessages, type MessageQueue } from '../../core/messages';
 import { navigation as sharedNavigation, type NavigationService } from '../../core/navigation';
 import { registry as sharedRegistry } from '../../core/registry';
-import { errorText, SettingsController, type ControllerDeps } from './settings_controller';
+import { errorText, type ControllerDeps } from './controller_deps';
+import { SettingsController } from './settings_controller';
 
 /** Simulated waits of the demonstration login: no server is involved. */
 export const LOGIN_WAIT_MS = 2000;
@@ -26,9 +27,12 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * The password is only tested for being non-empty: never kept, logged or shown.
  */
 export class AuthController extends Controller {
-  readonly isLoggedIn = new BoolCell(false, 'AuthController.isLoggedIn');
-  readonly userEmail = new TextCell('', 'AuthController.userEmail');
-  readonly isLoading = new BoolCell(false, 'AuthController.isLoading');
+  private readonly _isLoggedIn = new BoolCell(false, 'AuthController.isLoggedIn');
+  private readonly _userEmail = new TextCell('', 'AuthController.userEmail');
+  private readonly _isLoading = new BoolCell(false, 'AuthController.isLoading');
+  readonly isLoggedIn: ReadonlyCell<boolean> = this._isLoggedIn;
+  readonly userEmail: ReadonlyCell<string> = this._userEmail;
+  readonly isLoading: ReadonlyCell<boolean> = this._isLoading;
 
   private readonly _settingsController: SettingsController;
   private readonly _messages: MessageQueue;
@@ -54,11 +58,11 @@ export class AuthController extends Controller {
   }
 
   checkLoginStatus(): void {
-    this.isLoggedIn.value = this._settingsController.preferences.peek().isProfessional;
+    this._isLoggedIn.value = this._settingsController.preferences.peek().isProfessional;
   }
 
   async login(email: string, password: string): Promise<void> {
-    this.isLoading.value = true;
+    this._isLoading.value = true;
     try {
       await this._wait(LOGIN_WAIT_MS);
       if (email !== '' && password !== '') {
@@ -69,7 +73,7 @@ export class AuthController extends Controller {
     } catch {
       this._messages.show('Errore', 'Errore durante il login');
     } finally {
-      this.isLoading.value = false;
+      this._isLoading.value = false;
     }
   }
 
@@ -82,28 +86,28 @@ export class AuthController extends Controller {
   }
 
   async logout(): Promise<void> {
-    this.isLoggedIn.value = false;
-    this.userEmail.value = '';
+    this._isLoggedIn.value = false;
+    this._userEmail.value = '';
     this._settingsController.toggleProfessional(false);
     this._messages.show('Logout', 'Sei stato disconnesso');
   }
 
   private async _signInWithProvider(provider: 'Google' | 'Facebook', email: string): Promise<void> {
-    this.isLoading.value = true;
+    this._isLoading.value = true;
     try {
       await this._wait(PROVIDER_WAIT_MS);
       this._becomeContributor(email, `Login effettuato con ${provider} (DEMO)`);
     } catch (error) {
       this._messages.show('Errore', `Errore durante il login con ${provider}: ${errorText(error)}`);
     } finally {
-      this.isLoading.value = false;
+      this._isLoading.value = false;
     }
   }
 
   /** Logged in, Professional on (its "Salvato" follows the save), then close the login screen. */
   private _becomeContributor(email: string, success: string): void {
-    this.isLoggedIn.value = true;
-    this.userEmail.value = email;
+    this._isLoggedIn.value = true;
+    this._userEmail.value = email;
     this._settingsController.toggleProfessional(true);
     this._messages.show('Successo', success);
     this._navigation.close('login');

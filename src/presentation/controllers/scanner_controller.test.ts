@@ -1,25 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FoodProduct } from '../../data/models/food_product';
 import type { ScanHistory } from '../../data/models/scan_history';
-import { UserPreferences } from '../../data/models/user_preferences';
 import {
   diskFullError,
   FaultInjectingFileSystem,
   quotaExceededError,
-} from '../../platform/files/fault_injecting_file_system';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
-import { breaksFilters } from './scanner_controller';
+} from '../../test_support/fault_injecting_file_system';
 import {
-  FailingWrites,
   ManualClock,
   startProductServer,
   startTestApp,
   type ProductServer,
   type TestApp,
-} from './test_app';
+} from '../../test_support/test_app';
 
 const NUTELLA = '3017620422003'; // palm oil, grade e, no eco-score
 const SOY_DRINK = '8424259826051'; // vegan and vegetarian, eco-score 87
@@ -165,42 +160,6 @@ describe('the same trade item', () => {
 });
 
 describe('dietary filters', () => {
-  const product = (flags: Partial<{ vegan: boolean; vegetarian: boolean; palm: boolean; eco: number | null }>) =>
-    new FoodProduct(
-      '1',
-      'P',
-      null,
-      null,
-      3,
-      null,
-      null,
-      flags.vegetarian ?? false,
-      flags.vegan ?? false,
-      flags.palm ?? false,
-      flags.eco ?? null,
-      null,
-      null,
-    );
-
-  it.each([
-    ['all filters off', {}, product({ palm: true }), false],
-    ['vegan on, vegan product', { vegan: true }, product({ vegan: true }), false],
-    ['vegan on, vegetarian only', { vegan: true }, product({ vegetarian: true }), true],
-    ['vegan and vegetarian on, vegan tag only', { vegan: true, vegetarian: true }, product({ vegan: true }), true],
-    ['vegetarian on, vegetarian product', { vegetarian: true }, product({ vegetarian: true }), false],
-    ['vegetarian on, not vegetarian', { vegetarian: true }, product({}), true],
-    ['no palm oil on, palm oil', { noPalmOil: true }, product({ palm: true }), true],
-    ['no palm oil on, none', { noPalmOil: true }, product({}), false],
-    ['low carbon on, no eco-score', { lowCarbon: true }, product({ eco: null }), true],
-    ['low carbon on, eco-score 50', { lowCarbon: true }, product({ eco: 50 }), false],
-    ['low carbon on, eco-score 49.5', { lowCarbon: true }, product({ eco: 49.5 }), true],
-    ['low carbon on, eco-score 0', { lowCarbon: true }, product({ eco: 0 }), true],
-    ['low carbon on, eco-score 100', { lowCarbon: true }, product({ eco: 100 }), false],
-    ['low carbon off, no eco-score', {}, product({ eco: null }), false],
-  ])('%s', (_name, flags, item, breaks) => {
-    expect(breaksFilters(item, new UserPreferences(flags))).toBe(breaks);
-  });
-
   it('warns about a non-conforming product and still shows and records it', async () => {
     app.settings.toggleNoPalmOil(true);
     await app.scanner.scanBarcode(NUTELLA);
@@ -277,10 +236,10 @@ describe('history', () => {
   });
 
   it('reports a failed history write, keeps the product shown and skips the reload', async () => {
-    const fileSystem = new FailingWrites('scan_history.kova');
+    const fileSystem = new FaultInjectingFileSystem();
     const failing = await startTestApp(directory + '-failing', { baseUrl: server.baseUrl, fileSystem });
     await failing.scanner.scanBarcode(SOY_DRINK);
-    fileSystem.broken = true;
+    fileSystem.failWritesTo('scan_history.kova', new Error('disco pieno'));
     const before = failing.scanner.history.value;
     await failing.scanner.scanBarcode(NUTELLA);
     expect(failing.scanner.errorMessage.value).toBe('Errore durante la scansione');
@@ -297,7 +256,7 @@ describe('history', () => {
       ['node', diskFullError()],
       ['browser', quotaExceededError()],
     ] as const) {
-      const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+      const fileSystem = new FaultInjectingFileSystem();
       const full = await startTestApp(`${directory}-full-${name}`, { baseUrl: server.baseUrl, fileSystem });
       fileSystem.failWrite = () => ({ error });
       await full.scanner.scanBarcode(SOY_DRINK);
@@ -455,7 +414,7 @@ describe('deleting and clearing the history', () => {
   });
 
   it('a scan landing while a row is swiped does not shift the delete', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const slow = await startTestApp(`${directory}-slow`, {
       baseUrl: server.baseUrl,
       fileSystem,
@@ -483,7 +442,7 @@ describe('deleting and clearing the history', () => {
   });
 
   it('a failed delete or clear tells the user, and the history shows what is stored', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const failing = await startTestApp(`${directory}-failing`, {
       baseUrl: server.baseUrl,
       fileSystem,
@@ -511,7 +470,7 @@ describe('deleting and clearing the history', () => {
   });
 
   it('a delete refused by a full device says so', async () => {
-    const fileSystem = new FaultInjectingFileSystem(new NodeFileSystem());
+    const fileSystem = new FaultInjectingFileSystem();
     const full = await startTestApp(`${directory}-full`, { baseUrl: server.baseUrl, fileSystem });
     await full.scanner.scanBarcode(NUTELLA);
     fileSystem.failWrite = () => ({ error: diskFullError() });
@@ -525,5 +484,181 @@ describe('deleting and clearing the history', () => {
     await fiveScans();
     await app.scanner.deleteHistoryItem(4);
     expect(barcodes(app.scanner.history.value)).toEqual(['22007377', CHOCOLATE_BISCUITS, BISCUITS, SOY_DRINK]);
+  });
+});
+
+describe('without a network', () => {
+  const DELAYED = 'delayed';
+  /** Ways the network fails: each one a reason to show the copy, if there is one. */
+  const networkFailures: [string, (code: string) => void][] = [
+    ['no connection', () => (server.offline = true)],
+    ['HTTP 503', (code) => server.answers.set(code, { status: 503, body: { status: 0 } })],
+    ['HTTP 500', (code) => server.answers.set(code, { status: 500, body: 'Internal Server Error' })],
+    ['HTTP 429', (code) => server.answers.set(code, { status: 429, body: { error: 'too many requests' } })],
+    [DELAYED, (code) => server.delays.set(code, 400)],
+  ];
+  afterEach(() => {
+    server.offline = false;
+  });
+
+  /** The app on the case's folder with a look-up time limit of 100 ms, so a silent network ends soon. */
+  async function quickApp(dir = directory): Promise<TestApp> {
+    return startTestApp(dir, {
+      baseUrl: server.baseUrl,
+      clock: clock.now,
+      monotonic: clock.monotonic,
+      timeLimitMs: 100,
+    });
+  }
+
+  it.each(networkFailures)(
+    'with %s, a product found before is shown from its copy, with its date, filtered and recorded',
+    async (failure, fail) => {
+      const local = await quickApp();
+      const fetched = clock.now();
+      await local.scanner.scanBarcode(NUTELLA);
+      const online = local.scanner.currentProduct.value;
+      expect(local.scanner.currentProductSavedAt.value).toBeNull();
+      local.scanner.clearCurrentProduct();
+      clock.advance(60_000);
+      local.settings.toggleNoPalmOil(true);
+      fail(NUTELLA);
+
+      await local.scanner.scanBarcode(NUTELLA);
+      expect(local.scanner.currentProduct.value).toEqual(online);
+      expect(local.scanner.currentProductSavedAt.value).toEqual(fetched);
+      expect(local.shown.at(-1)).toBe('Attenzione / Questo prodotto non rispetta i tuoi filtri impostati');
+      expect(local.shown.some((shown) => shown.startsWith('Nessuna connessione'))).toBe(false);
+      expect(local.scanner.errorMessage.value).toBe('Prodotto non conforme ai tuoi filtri');
+      expect(barcodes(local.scanner.history.value)).toEqual([NUTELLA, NUTELLA]);
+      expect(local.scanner.history.value[0]?.scannedAt).toEqual(clock.now());
+      expect(local.lines).toContain(`Nessuna connessione, mostrata la copia salvata: ${NUTELLA}`);
+      expect(local.scanner.isLoading.value).toBe(false);
+      if (failure === DELAYED) expect(lookups(NUTELLA)).toBe(2);
+    },
+  );
+
+  it.each(networkFailures)('with %s, a code never found says there is no connection', async (_failure, fail) => {
+    const local = await quickApp();
+    fail(SOY_DRINK);
+    await local.scanner.scanBarcode(SOY_DRINK);
+    expect(local.shown).toEqual(['Nessuna connessione / Collegati a internet per cercare questo prodotto']);
+    expect(local.scanner.errorMessage.value).toBe('Nessuna connessione');
+    expect(local.scanner.currentProduct.value).toBeNull();
+    expect(local.scanner.history.value).toEqual([]);
+    expect(local.scanner.isLoading.value).toBe(false);
+  });
+
+  it.each([
+    ['the database does not hold it now (404)', { status: 404, body: { status: 0 } }],
+    ['it answers "status" 0', { status: 200, body: { status: 0, status_verbose: 'product not found' } }],
+    ['it answers what cannot be read', { status: 200, body: { status: 1, product: { product_name: 42 } } }],
+  ])('when %s, the copy is not shown: the product is not found', async (_case, reply) => {
+    await app.scanner.scanBarcode(NUTELLA);
+    app.scanner.clearCurrentProduct();
+    server.answers.set(NUTELLA, reply);
+    await app.scanner.scanBarcode(NUTELLA);
+    expect(app.shown).toEqual(['Errore / Prodotto non trovato']);
+    expect(app.scanner.errorMessage.value).toBe('Prodotto non trovato nel database');
+    expect(app.scanner.currentProduct.value).toBeNull();
+    expect(app.scanner.currentProductSavedAt.value).toBeNull();
+  });
+
+  it('a found answer always wins over the copy, and becomes the copy', async () => {
+    server.answers.set('4006381333931', answer({ code: '4006381333931', product_name: 'Vecchio nome' }));
+    await app.scanner.scanBarcode('4006381333931');
+    app.scanner.clearCurrentProduct();
+    clock.advance(3_600_000);
+    const refreshed = clock.now();
+    server.answers.set('4006381333931', answer({ code: '4006381333931', product_name: 'Nuovo nome' }));
+    await app.scanner.scanBarcode('4006381333931');
+    expect(app.scanner.currentProduct.value?.productName).toBe('Nuovo nome');
+    expect(app.scanner.currentProductSavedAt.value).toBeNull();
+    app.scanner.clearCurrentProduct();
+
+    server.offline = true;
+    await app.scanner.scanBarcode('4006381333931');
+    expect(app.scanner.currentProduct.value?.productName).toBe('Nuovo nome');
+    expect(app.scanner.currentProductSavedAt.value).toEqual(refreshed);
+  });
+
+  it('finds the copy by any code of the same trade item, and keeps it across a restart', async () => {
+    const UPC_A = '049000028911';
+    const EAN_13 = '0049000028911';
+    server.answers.set(UPC_A, answer({ code: EAN_13, product_name: 'Bibita', nutriments: { sugars_100g: 10.6 } }));
+    await app.scanner.scanBarcode(UPC_A);
+    const online = app.scanner.currentProduct.value;
+
+    server.offline = true;
+    const restarted = await startTestApp(directory, { baseUrl: server.baseUrl });
+    // Tapping the history row asks for the database's 13 digits; the camera reads 12 again.
+    for (const code of [restarted.scanner.history.value[0]?.barcode as string, UPC_A, `0${EAN_13}`]) {
+      restarted.scanner.clearCurrentProduct();
+      await restarted.scanner.scanBarcode(code);
+      expect(restarted.scanner.currentProduct.value).toEqual(online);
+    }
+    expect(restarted.shown).toEqual([]);
+  });
+
+  it('a copy that cannot be written costs only the copy', async () => {
+    const fileSystem = new FaultInjectingFileSystem();
+    const failing = await startTestApp(`${directory}-copy`, {
+      baseUrl: server.baseUrl,
+      fileSystem,
+      clock: clock.now,
+      monotonic: clock.monotonic,
+    });
+    fileSystem.failWritesTo('product_cache.kova', new Error('disco pieno'));
+    await failing.scanner.scanBarcode(SOY_DRINK);
+    expect(failing.scanner.currentProduct.value?.code).toBe(SOY_DRINK);
+    expect(barcodes(failing.scanner.history.value)).toEqual([SOY_DRINK]);
+    expect(failing.shown).toEqual([]);
+    expect(failing.scanner.errorMessage.value).toBe('');
+    expect(failing.lines).toContain('Copia del prodotto non salvata: disco pieno');
+    failing.scanner.clearCurrentProduct();
+    server.offline = true;
+    await failing.scanner.scanBarcode(SOY_DRINK);
+    expect(failing.shown).toEqual(['Nessuna connessione / Collegati a internet per cercare questo prodotto']);
+    await rm(`${directory}-copy`, { recursive: true, force: true });
+  });
+
+  it('an answer overtaken by a newer code keeps no copy', async () => {
+    server.delays.set(NUTELLA, 200);
+    const first = app.scanner.scanBarcode(NUTELLA);
+    await requested(NUTELLA);
+    await app.scanner.scanBarcode(SOY_DRINK);
+    await first;
+    expect(app.repository.getCachedProduct(NUTELLA)).toBeUndefined();
+    expect(app.repository.getCachedProduct(SOY_DRINK)?.code).toBe(SOY_DRINK);
+  });
+
+  it('"Pulisci" forgets the copies and the history files put aside, with the history', async () => {
+    await app.scanner.scanBarcode(NUTELLA);
+    app.scanner.clearCurrentProduct();
+    const aside = ['scan_history.20261220T082457Z.damaged', 'user_preferences.20261220T082457Z.damaged'];
+    for (const name of aside) await writeFile(join(directory, name), 'kept');
+    expect(await app.scanner.clearHistory()).toBe(true);
+    expect(app.scanner.history.value).toEqual([]);
+    expect((await readdir(directory)).filter((name) => name.endsWith('.damaged'))).toEqual([aside[1]]);
+
+    server.offline = true;
+    await app.scanner.scanBarcode(NUTELLA);
+    expect(app.shown).toEqual(['Nessuna connessione / Collegati a internet per cercare questo prodotto']);
+    const restarted = await startTestApp(directory, { baseUrl: server.baseUrl });
+    expect(restarted.repository.getCachedProduct(NUTELLA)).toBeUndefined();
+  });
+
+  it('a failed "Pulisci" keeps the history, so it can be tried again', async () => {
+    const fileSystem = new FaultInjectingFileSystem();
+    const failing = await startTestApp(`${directory}-clear`, { baseUrl: server.baseUrl, fileSystem });
+    await failing.scanner.scanBarcode(NUTELLA);
+    fileSystem.failTruncate = (path) => (path.endsWith('product_cache.kova') ? new Error('disco guasto') : undefined);
+    expect(await failing.scanner.clearHistory()).toBe(false);
+    expect(failing.shown).toEqual(['Errore / Impossibile aggiornare lo storico: riprova']);
+    expect(barcodes(failing.scanner.history.value)).toEqual([NUTELLA]);
+    fileSystem.failTruncate = null;
+    expect(await failing.scanner.clearHistory()).toBe(true);
+    expect(failing.repository.getCachedProduct(NUTELLA)).toBeUndefined();
+    await rm(`${directory}-clear`, { recursive: true, force: true });
   });
 });

@@ -1,16 +1,22 @@
 import { Controller } from '../../core/controller';
-import { BoolCell, Cell, ListCell, TextCell } from '../../core/cells';
+import { BoolCell, Cell, ListCell, TextCell, type ReadonlyCell } from '../../core/cells';
 import { messages as sharedMessages, type MessageQueue } from '../../core/messages';
 import { registry as sharedRegistry } from '../../core/registry';
-import { breaksLowCarbon } from '../../data/models/dietary_rules';
+import { CachedProduct } from '../../data/models/cached_product';
+import { breaksFilters } from '../../data/models/dietary_rules';
 import type { FoodProduct } from '../../data/models/food_product';
 import { describeUnsupportedCode, isProductCode, sameTradeItem } from '../../data/models/product_code';
 import { ScanHistory } from '../../data/models/scan_history';
-import type { UserPreferences } from '../../data/models/user_preferences';
 import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
-import { OPEN_FOOD_FACTS_BASE_URL, OpenFoodFactsService } from '../../data/services/open_food_facts_service';
-import { isStorageFull } from '../../platform/files/storage_full';
-import { errorText, SettingsController, type ControllerDeps } from './settings_controller';
+import {
+  isNetworkFailure,
+  OpenFoodFactsService,
+  type ProductLookupResult,
+} from '../../data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../../data/services/product_database';
+import { isStorageFull } from '../../data/repositories/storage_full';
+import { errorText, type ControllerDeps } from './controller_deps';
+import { SettingsController } from './settings_controller';
 
 /**
  * A code seen again within this many whole seconds of its acceptance is a
@@ -22,10 +28,18 @@ const UNSUPPORTED_CODE = 'Codice non supportato: non è il codice di un prodotto
 const SCAN_FAILED = 'Si è verificato un errore durante la scansione';
 const STORAGE_FULL = 'Memoria del dispositivo piena: libera spazio e riprova';
 const HISTORY_NOT_CHANGED = 'Impossibile aggiornare lo storico: riprova';
+const NO_CONNECTION = 'Nessuna connessione';
+const CONNECT_TO_SEARCH = 'Collegati a internet per cercare questo prodotto';
 
-/** What the scan flow needs of the look-up: a product, or null for "not found". */
+/** What the scan flow needs of the look-up: the product with its text for a copy, or why there is none. */
 export interface ProductLookup {
-  getProductByBarcode(barcode: string): Promise<FoodProduct | null>;
+  lookUpProduct(barcode: string): Promise<ProductLookupResult>;
+}
+
+/** A product shown from its copy on the device, and when the database sent it. */
+interface SavedCopy {
+  readonly product: FoodProduct;
+  readonly fetchedAt: Date;
 }
 
 export interface ScannerControllerDeps extends ControllerDeps {
@@ -43,16 +57,6 @@ function defaultService(): OpenFoodFactsService {
   return service;
 }
 
-/** True when the product breaks one of the active dietary filters. */
-export function breaksFilters(product: FoodProduct, preferences: UserPreferences): boolean {
-  return (
-    (preferences.vegan && !product.isVegan) ||
-    (preferences.vegetarian && !product.isVegetarian) ||
-    (preferences.noPalmOil && product.hasPalmOil) ||
-    (preferences.lowCarbon && breaksLowCarbon(product.ecoscoreScore))
-  );
-}
-
 /** A real number as the console shows it: always with a decimal part (4 → "4.0"). */
 function formatReal(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
@@ -63,14 +67,27 @@ function formatReal(value: number): string {
  * filters, publishes the product and records it in the history.
  */
 export class ScannerController extends Controller {
-  readonly currentProduct = new Cell<FoodProduct | null>(null, 'ScannerController.currentProduct');
-  readonly isLoading = new BoolCell(false, 'ScannerController.isLoading');
-  readonly errorMessage = new TextCell('', 'ScannerController.errorMessage');
-  readonly history = new ListCell<ScanHistory>([], 'ScannerController.history');
+  private readonly _currentProduct = new Cell<FoodProduct | null>(null, 'ScannerController.currentProduct');
+  private readonly _currentProductSavedAt = new Cell<Date | null>(null, 'ScannerController.currentProductSavedAt');
+  private readonly _isLoading = new BoolCell(false, 'ScannerController.isLoading');
+  private readonly _errorMessage = new TextCell('', 'ScannerController.errorMessage');
+  private readonly _history = new ListCell<ScanHistory>([], 'ScannerController.history');
+
+  readonly currentProduct: ReadonlyCell<FoodProduct | null> = this._currentProduct;
+  /**
+   * When the database sent the product shown, if it is shown from its copy on
+   * the device because the network failed; null while `currentProduct` is the
+   * database's own answer or empty. Set together with `currentProduct`, so the
+   * card and the product always agree.
+   */
+  readonly currentProductSavedAt: ReadonlyCell<Date | null> = this._currentProductSavedAt;
+  readonly isLoading: ReadonlyCell<boolean> = this._isLoading;
+  readonly errorMessage: ReadonlyCell<string> = this._errorMessage;
+  readonly history: ReadonlyCell<readonly ScanHistory[]> = this._history;
 
   /** The last code accepted for a look-up and when (a monotonic reading in ms); forgotten only by clearCurrentProduct. */
-  lastScannedBarcode: string | null = null;
-  lastScanTime: number | null = null;
+  private _lastScannedBarcode: string | null = null;
+  private _lastScanTime: number | null = null;
 
   /** Counts accepted look-ups; only the one numbered last may publish its answer. */
   private _latestLookup = 0;
@@ -108,8 +125,13 @@ export class ScannerController extends Controller {
     this.loadHistory();
   }
 
+  /** The last code accepted for a look-up, until clearCurrentProduct forgets it. */
+  get lastScannedBarcode(): string | null {
+    return this._lastScannedBarcode;
+  }
+
   loadHistory(): void {
-    this.history.value = this._repository.getHistory();
+    this._history.value = this._repository.getHistory();
   }
 
   /**
@@ -129,44 +151,63 @@ export class ScannerController extends Controller {
     let lookup: number | null = null;
     try {
       const now = this._monotonic();
-      const repeated = this.lastScannedBarcode !== null && sameTradeItem(this.lastScannedBarcode, barcode);
-      if (repeated && this.lastScanTime !== null) {
-        const seconds = Math.trunc((now - this.lastScanTime) / 1000);
+      const repeated = this._lastScannedBarcode !== null && sameTradeItem(this._lastScannedBarcode, barcode);
+      if (repeated && this._lastScanTime !== null) {
+        const seconds = Math.trunc((now - this._lastScanTime) / 1000);
         if (seconds < REPEAT_WINDOW_SECONDS) {
           this._print(`Barcode duplicato ignorato: ${barcode} (scansionato ${seconds}s fa)`);
           return;
         }
       }
-      const shown = this.currentProduct.peek();
+      const shown = this._currentProduct.peek();
       if (shown !== null && sameTradeItem(shown.code, barcode)) {
         this._print(`Prodotto già visualizzato: ${barcode}`);
         return;
       }
 
-      this.lastScannedBarcode = barcode;
-      this.lastScanTime = now;
+      this._lastScannedBarcode = barcode;
+      this._lastScanTime = now;
       lookup = ++this._latestLookup;
-      this.isLoading.value = true;
-      this.errorMessage.value = '';
-      this.currentProduct.value = null;
+      this._isLoading.value = true;
+      this._errorMessage.value = '';
+      this._currentProductSavedAt.value = null;
+      this._currentProduct.value = null;
 
-      const product = await this._service.getProductByBarcode(barcode);
+      const result = await this._service.lookUpProduct(barcode);
       if (lookup !== this._latestLookup) {
         this._print(`Risultato ignorato, superato da un codice più recente: ${barcode}`);
         return;
       }
-      if (product === null) {
-        this.errorMessage.value = 'Prodotto non trovato nel database';
+      let product: FoodProduct;
+      let savedAt: Date | null = null;
+      if (result.kind === 'found') {
+        product = result.product;
+      } else if (isNetworkFailure(result.failure)) {
+        // The database may well hold the product: show the copy found last time, if there is one.
+        const copy = this._savedCopy(barcode);
+        if (copy === null) {
+          this._errorMessage.value = NO_CONNECTION;
+          this._messages.show(NO_CONNECTION, CONNECT_TO_SEARCH);
+          return;
+        }
+        this._print(`Nessuna connessione, mostrata la copia salvata: ${barcode}`);
+        product = copy.product;
+        savedAt = copy.fetchedAt;
+      } else {
+        this._errorMessage.value = 'Prodotto non trovato nel database';
         this._messages.show('Errore', 'Prodotto non trovato');
         return;
       }
 
       if (breaksFilters(product, this._settings.preferences.peek())) {
-        this.errorMessage.value = 'Prodotto non conforme ai tuoi filtri';
+        this._errorMessage.value = 'Prodotto non conforme ai tuoi filtri';
         this._messages.show('Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati');
       }
 
-      this.currentProduct.value = product;
+      this._currentProductSavedAt.value = savedAt;
+      this._currentProduct.value = product;
+      // The database's answer always replaces the copy; it is written beside the history entry.
+      const copied = result.kind === 'found' ? this._keepCopy(barcode, result.product, result.productJson) : null;
       const entry = new ScanHistory({
         barcode: product.code,
         productName: product.productName,
@@ -178,12 +219,40 @@ export class ScannerController extends Controller {
       await this._repository.addToHistory(entry);
       this.loadHistory();
       this._print(`Prodotto scansionato: ${product.productName} - Score: ${formatReal(product.score)}`);
+      await copied;
     } catch (error) {
-      this.errorMessage.value = 'Errore durante la scansione';
+      this._errorMessage.value = 'Errore durante la scansione';
       this._print(`Errore: ${errorText(error)}`);
       this._messages.show('Errore', isStorageFull(error) ? STORAGE_FULL : SCAN_FAILED);
     } finally {
-      if (lookup !== null && lookup === this._latestLookup) this.isLoading.value = false;
+      if (lookup !== null && lookup === this._latestLookup) this._isLoading.value = false;
+    }
+  }
+
+  /** The product of the copy kept for `barcode`, or null when there is none or it cannot be read. */
+  private _savedCopy(barcode: string): SavedCopy | null {
+    const copy = this._repository.getCachedProduct(barcode);
+    if (copy === undefined) return null;
+    try {
+      return { product: copy.toFoodProduct(), fetchedAt: copy.fetchedAt };
+    } catch (error) {
+      this._print(`Copia salvata non leggibile: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Keeps the database's answer as the copy of its product, under the code the
+   * database states (the one the history rows carry), or under the code asked
+   * for when it states none. A copy that cannot be written costs only the
+   * copy: the scan goes on, and the console says why.
+   */
+  private async _keepCopy(barcode: string, product: FoodProduct, productJson: string): Promise<void> {
+    const code = isProductCode(product.code) ? product.code : barcode;
+    try {
+      await this._repository.saveCachedProduct(new CachedProduct({ code, productJson, fetchedAt: this._clock() }));
+    } catch (error) {
+      this._print(`Copia del prodotto non salvata: ${errorText(error)}`);
     }
   }
 
@@ -198,10 +267,11 @@ export class ScannerController extends Controller {
   }
 
   clearCurrentProduct(): void {
-    this.currentProduct.value = null;
-    this.errorMessage.value = '';
-    this.lastScannedBarcode = null;
-    this.lastScanTime = null;
+    this._currentProductSavedAt.value = null;
+    this._currentProduct.value = null;
+    this._errorMessage.value = '';
+    this._lastScannedBarcode = null;
+    this._lastScanTime = null;
   }
 
   /**
@@ -230,9 +300,16 @@ export class ScannerController extends Controller {
     return true;
   }
 
-  /** Empties the history; a failed write is reported as for a delete, and resolves false. */
+  /**
+   * Forgets what was scanned: the copies of the products, the history files
+   * put aside after damage, then the history. A failed write is reported as
+   * for a delete, and resolves false. The history goes last: once it is empty
+   * the sheet offers no "Pulisci" to try again.
+   */
   async clearHistory(): Promise<boolean> {
     try {
+      await this._repository.clearProductCache();
+      await this._repository.removeDamagedHistory();
       await this._repository.clearHistory();
     } catch (error) {
       this._historyNotChanged(error);

@@ -3,7 +3,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FACEBOOK_DEMO_EMAIL, GOOGLE_DEMO_EMAIL, LOGIN_WAIT_MS, PROVIDER_WAIT_MS } from './auth_controller';
-import { settle, startProductServer, startTestApp, type ProductServer, type TestApp } from './test_app';
+import { startProductServer, startTestApp, type ProductServer, type TestApp } from '../../test_support/test_app';
 
 /** Simulated waits that the test releases by hand, recording what was asked. */
 class ManualWaits {
@@ -53,12 +53,14 @@ describe('SettingsController', () => {
   it('writes once and confirms once per toggle, in call order, without waiting', async () => {
     let notices = 0;
     app.settings.preferences.listen(() => notices++);
-    app.settings.toggleVegan(true); // also switches vegetarian on
-    app.settings.toggleNoPalmOil(true);
-    app.settings.toggleVegan(false); // leaves vegetarian on
+    const saves = [
+      app.settings.toggleVegan(true), // also switches vegetarian on
+      app.settings.toggleNoPalmOil(true),
+      app.settings.toggleVegan(false), // leaves vegetarian on
+    ];
     expect(notices).toBe(3);
     expect(app.shown).toEqual([]); // the toggles return before their writes
-    await settle();
+    await Promise.all(saves);
     expect(app.shown).toEqual(Array(3).fill('Salvato / Preferenze aggiornate'));
     expect(await prefsFileSize()).toBe(3 * 32);
     const p = app.settings.preferences.value;
@@ -71,15 +73,13 @@ describe('SettingsController', () => {
 
   it('switching vegetarian off leaves vegan on', async () => {
     app.settings.toggleVegan(true);
-    app.settings.toggleVegetarian(false);
-    await settle();
+    await app.settings.toggleVegetarian(false);
     expect(app.settings.preferences.value.vegan).toBe(true);
     expect(app.settings.preferences.value.vegetarian).toBe(false);
   });
 
   it('keeps the flags across a restart on the same folder', async () => {
-    app.settings.toggleLowCarbon(true);
-    await settle();
+    await app.settings.toggleLowCarbon(true);
     const again = await restart();
     expect(again.settings.preferences.value.lowCarbon).toBe(true);
     expect(again.settings.preferences.value.noPalmOil).toBe(false);
@@ -91,7 +91,8 @@ describe('AuthController', () => {
     const login = app.auth.login('', 'secret1');
     expect(app.auth.isLoading.value).toBe(true);
     expect(waits.asked).toEqual([LOGIN_WAIT_MS]);
-    await settle();
+    // A turn of the event loop: every step that could run before the wait ends has run.
+    await new Promise((done) => setImmediate(done));
     expect(app.shown).toEqual([]); // nothing before the wait ends
     waits.releaseAll();
     await login;
@@ -107,7 +108,7 @@ describe('AuthController', () => {
     const login = app.auth.login('ada@example.org', 'secret1');
     waits.releaseAll();
     await login;
-    await settle();
+    await app.repository.whenIdle();
     expect(app.auth.isLoggedIn.value).toBe(true);
     expect(app.auth.userEmail.value).toBe('ada@example.org');
     expect(closed).toBe(1);
@@ -122,7 +123,7 @@ describe('AuthController', () => {
     expect(waits.asked).toEqual([PROVIDER_WAIT_MS]);
     waits.releaseAll();
     await done;
-    await settle();
+    await app.repository.whenIdle();
     expect(app.auth.userEmail.value).toBe(email);
     expect(email.endsWith(domain)).toBe(true);
     expect(app.shown[0]).toBe(`Successo / Login effettuato con ${provider} (DEMO)`);
@@ -134,7 +135,7 @@ describe('AuthController', () => {
     waits.releaseAll();
     await login;
     await app.auth.logout();
-    await settle();
+    await app.repository.whenIdle();
     expect(app.auth.isLoggedIn.value).toBe(false);
     expect(app.auth.userEmail.value).toBe('');
     expect(app.shown).toEqual([
@@ -152,7 +153,7 @@ describe('AuthController', () => {
     const login = app.auth.login('ada@example.org', 'secret1');
     waits.releaseAll();
     await login;
-    await settle();
+    await app.repository.whenIdle();
     const again = await restart();
     expect(again.auth.isLoggedIn.value).toBe(true);
     expect(again.auth.userEmail.value).toBe('');

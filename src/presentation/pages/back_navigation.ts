@@ -16,10 +16,13 @@ import { onHardwareBack } from '../../platform/hardware_back';
  * the one taken away.
  */
 
-/** Which layer back closes first: pushed screens, then the history sheet, then the product sheet. */
-export type BackLayerKind = 'productSheet' | 'historySheet' | 'page';
+/**
+ * Which layer back closes first: pushed screens, then a modal sheet (the
+ * history, or the one for typing a code), then the product sheet.
+ */
+export type BackLayerKind = 'productSheet' | 'historySheet' | 'codeEntrySheet' | 'page';
 
-const PRIORITY: Record<BackLayerKind, number> = { productSheet: 0, historySheet: 1, page: 2 };
+const PRIORITY: Record<BackLayerKind, number> = { productSheet: 0, historySheet: 1, codeEntrySheet: 1, page: 2 };
 
 /** Where our depth is kept in a history entry's state. */
 const DEPTH_KEY = 'saporaDepth';

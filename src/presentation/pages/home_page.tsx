@@ -1,5 +1,13 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { mdiAccount, mdiAccountOutline, mdiClose, mdiCog, mdiHistory, mdiQrcodeScan } from '@mdi/js';
+import {
+  mdiAccount,
+  mdiAccountOutline,
+  mdiClose,
+  mdiCog,
+  mdiHistory,
+  mdiKeyboardOutline,
+  mdiQrcodeScan,
+} from '@mdi/js';
 import { Icon } from '../../core/icon';
 import { reactive } from '../../core/reactive';
 import { registry } from '../../core/registry';
@@ -21,15 +29,17 @@ const PRODUCT_SHEET_HALF = 0.5;
 const RETURN_TO_HALF_MS = 300;
 
 /**
- * What the home screen shows on demand: the history sheet and the pushed
- * screens. They load after the first read, or when first asked for (see
+ * What the home screen shows on demand: the history sheet, the code entry
+ * sheet and the pushed screens. They load after the first read, or when first asked for (see
  * `loadLater`), so that nothing of them stands between opening the app and
  * reading the first code.
  */
 const loadHistorySheet = () => import('./history_sheet');
 const loadSettingsPage = () => import('./settings_page');
 const loadLoginPage = () => import('./login_page');
+const loadCodeEntrySheet = () => import('./code_entry_sheet');
 const HistorySheet = lazy(async () => ({ default: (await loadHistorySheet()).HistorySheet }));
+const CodeEntrySheet = lazy(async () => ({ default: (await loadCodeEntrySheet()).CodeEntrySheet }));
 
 /** Pages pushed over the home screen; the stack waits for their code when it has not come yet. */
 const SettingsPage = lazy(async () => ({ default: (await loadSettingsPage()).SettingsPage }));
@@ -44,8 +54,7 @@ const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage
 const QUIET_AFTER_START_MS = 2000;
 
 /**
- * Loads what the home screen opens on demand (the history sheet, the pushed
- * screens, and the view toolkit they are made of) once the start's own work is
+ * Loads what the home screen opens on demand (the sheets, the pushed screens, and the view toolkit they are made of) once the start's own work is
  * over: the first look-up has ended and its card is drawn, or nothing has been
  * read for a while. Until then whatever is opened loads when asked for.
  */
@@ -56,7 +65,7 @@ function preloadWhenQuiet(scanner: ScannerController): () => void {
     done = true;
     stop();
     clearTimeout(timer);
-    const load = (): void => void Promise.all([loadHistorySheet(), loadSettingsPage(), loadLoginPage()]);
+    const load = (): void => void Promise.all([loadHistorySheet(), loadSettingsPage(), loadLoginPage(), loadCodeEntrySheet()]);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
     else setTimeout(load, 0);
   };
@@ -87,6 +96,8 @@ export function HomePage() {
   const [historyOpen, setHistoryOpen] = useState(false);
   // Kept in the page once opened, so it slides away when it closes.
   const [historyUsed, setHistoryUsed] = useState(false);
+  const [codeEntryOpen, setCodeEntryOpen] = useState(false);
+  const [codeEntryUsed, setCodeEntryUsed] = useState(false);
   const { scanner } = controllers;
   useLayoutEffect(() => markOnce('first-render'), []);
   useEffect(() => preloadWhenQuiet(scanner), [scanner]);
@@ -98,17 +109,22 @@ export function HomePage() {
     setHistoryUsed(true);
     setHistoryOpen(true);
   };
+  const _showCodeEntry = (): void => {
+    setCodeEntryUsed(true);
+    setCodeEntryOpen(true);
+  };
 
   return (
     <div className="home-page">
       <div className="home-scanner">
-        <HomeScanner onBarcode={_onBarcodeDetected} historyOpen={historyOpen} />
+        <HomeScanner onBarcode={_onBarcodeDetected} historyOpen={historyOpen} onEnterCode={_showCodeEntry} />
       </div>
       <BusyLayer scanner={scanner} />
       <Prompt scanner={scanner} />
       <header className="home-bar">
         <div className="home-title">Sapora</div>
         <div className="home-actions">
+          <BarButton tooltip="Inserisci codice" icon={mdiKeyboardOutline} onClick={_showCodeEntry} />
           <BarButton tooltip="Storico" icon={mdiHistory} onClick={_showHistorySheet} />
           <AccountButton controllers={controllers} />
           <BarButton label="Impostazioni" icon={mdiCog} onClick={() => void pushPage(SettingsPage)} />
@@ -118,6 +134,15 @@ export function HomePage() {
       {historyUsed && (
         <Suspense fallback={null}>
           <HistorySheet scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
+        </Suspense>
+      )}
+      {codeEntryUsed && (
+        <Suspense fallback={null}>
+          <CodeEntrySheet
+            isOpen={codeEntryOpen}
+            onCode={_onBarcodeDetected}
+            onClosed={() => setCodeEntryOpen(false)}
+          />
         </Suspense>
       )}
     </div>
@@ -132,11 +157,20 @@ export function HomePage() {
 const HomeScanner = reactive(function HomeScanner({
   onBarcode,
   historyOpen,
+  onEnterCode,
 }: {
   onBarcode: (code: string) => void;
   historyOpen: boolean;
+  onEnterCode: () => void;
 }) {
-  return <BcrScannerWidget onBarcode={onBarcode} cameraOn={!homeCovered.value} passCodes={!historyOpen} />;
+  return (
+    <BcrScannerWidget
+      onBarcode={onBarcode}
+      cameraOn={!homeCovered.value}
+      passCodes={!historyOpen}
+      onEnterCode={onEnterCode}
+    />
+  );
 });
 
 interface BarButtonProps {
@@ -190,6 +224,7 @@ const Prompt = reactive(function Prompt({ scanner }: { scanner: ScannerControlle
 /** The draggable, non-blocking sheet with the current product. */
 const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: ScannerController }) {
   const product = scanner.currentProduct.value;
+  const savedAt = scanner.currentProductSavedAt.value;
   const sheet = useRef<BottomSheetHandle>(null);
   // Back closes the sheet as "Chiudi" does; a sheet emptied by the scan flow gives up its entry.
   useBackLayer('productSheet', product !== null, () => scanner.clearCurrentProduct());
@@ -227,7 +262,7 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
       {product !== null && (
         // Focusable, so the keyboard reaches the card and its arrow keys scroll it.
         <div className="product-sheet-body" tabIndex={0} role="region" aria-label="Dettagli del prodotto">
-          <ProductCard product={product} />
+          <ProductCard product={product} savedAt={savedAt} />
         </div>
       )}
     </BottomSheet>

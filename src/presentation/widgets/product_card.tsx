@@ -1,3 +1,4 @@
+import { mdiCellphoneCheck } from '@mdi/js';
 import type { FoodProduct } from '../../data/models/food_product';
 import { Icon } from '../../core/icon';
 import { CARD_ELEMENT_TIMING } from '../../platform/timing_marks';
@@ -6,18 +7,21 @@ import { toFixedDecimal } from './decimal_rounding';
 import { NetworkImage } from './network_image';
 import { _getNutriscoreColor, _nutrimentRows, type Nutriments } from './nutrition_format';
 import { productTags } from './product_tags';
+import { savedCopyLine } from './saved_copy_line';
 import { ScoreBadge } from './score_badge';
 import './product_card.css';
 
 export interface ProductCardProps {
   readonly product: FoodProduct;
+  /** When the database sent the product, if it is shown from its copy on the device; null or absent otherwise. */
+  readonly savedAt?: Date | null;
 }
 
 /**
  * Everything known about one product, top to bottom. A pure view: it is rebuilt from the product and
  * scrolls with whatever contains it (the home screen's product sheet), so it has no scroller of its own.
  */
-export function ProductCard({ product }: ProductCardProps) {
+export function ProductCard({ product, savedAt = null }: ProductCardProps) {
   const { nutriscoreGrade, nutriscoreScore, nutriments, ingredientsText } = product;
   return (
     <article className="product-card">
@@ -30,6 +34,13 @@ export function ProductCard({ product }: ProductCardProps) {
           {product.brands !== null && <p className="product-card__brands">{product.brands}</p>}
         </div>
       </header>
+
+      {savedAt !== null && (
+        <p className="product-card__saved-copy">
+          <Icon path={mdiCellphoneCheck} size={16} color="#7f8c8d" />
+          {savedCopyLine(savedAt)}
+        </p>
+      )}
 
       {product.imageUrl !== null && (
         <NetworkImage url={product.imageUrl} alt="Foto del prodotto" className="product-card__picture" />

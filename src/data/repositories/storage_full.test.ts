@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { diskFullError, quotaExceededError } from './fault_injecting_file_system';
-import { OpfsError } from './opfs_file_system';
+import { diskFullError, quotaExceededError } from '../../test_support/fault_injecting_file_system';
+import { OpfsError } from '../../platform/files/opfs_file_system';
 import { isStorageFull } from './storage_full';
 
 describe('isStorageFull', () => {

@@ -1,6 +1,8 @@
 // A record type of the store's own tests; it stands for whatever an app stores.
-import { StoredObject } from './stored_object';
-import type { BoxReader, BoxWriter, TypeAdapter } from './value_codec';
+import { StoredObject } from '../data/box/stored_object';
+import type { TypeAdapter } from '../data/box/type_adapter';
+import type { BoxReader } from '../data/box/value_reader';
+import type { BoxWriter } from '../data/box/value_writer';
 
 export class Note extends StoredObject {
   constructor(

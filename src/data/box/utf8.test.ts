@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BoxDecodeError } from './errors';
-import { decodeUtf8 } from './value_codec';
+import { decodeUtf8 } from './utf8';
 
 const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

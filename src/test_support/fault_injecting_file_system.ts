@@ -1,8 +1,13 @@
-// A test double of the platform port: passes everything to a real file system
-// and fails the calls a test picks, the way a full disk or a vanished file
-// would.
+// The box store's file system for tests: real files on node:fs, with the calls
+// a test picks failing the way a full disk or a vanished file would.
 import { closeSync, openSync, writeSync } from 'node:fs';
-import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
+import type { BoxFile, BoxFileLock, BoxFileSystem } from '../data/box/file_system';
+import { NodeFileSystem } from '../platform/files/node_file_system';
+
+/** The box store's file system on real files, through the Node adapter. */
+export function realFileSystem(): BoxFileSystem {
+  return new NodeFileSystem();
+}
 
 /** The error a real write to a full disk raises (ENOSPC): Linux's /dev/full refuses every write with it. */
 export function diskFullError(): Error {
@@ -36,6 +41,7 @@ export interface FileCall {
   readonly length: number;
 }
 
+/** Passes every call to a real file system (real files by default) and fails the ones a test picks. */
 export class FaultInjectingFileSystem implements BoxFileSystem {
   /** Every read, write and truncation, in order. */
   readonly calls: FileCall[] = [];
@@ -48,7 +54,12 @@ export class FaultInjectingFileSystem implements BoxFileSystem {
   /** While set, writes wait for it before they reach the file, as on a slow disk. */
   holdWrites: Promise<void> | null = null;
 
-  constructor(private readonly _inner: BoxFileSystem) {}
+  constructor(private readonly _inner: BoxFileSystem = realFileSystem()) {}
+
+  /** From now on every write to a file whose path ends in `suffix` fails with `error`; null lets them through again. */
+  failWritesTo(suffix: string, error: Error | null): void {
+    this.failWrite = error === null ? null : (path) => (path.endsWith(suffix) ? { error } : undefined);
+  }
 
   writesTo(path: string): FileCall[] {
     return this.calls.filter((call) => call.op === 'write' && call.path === path);
@@ -68,6 +79,10 @@ export class FaultInjectingFileSystem implements BoxFileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return this._inner.rename(from, to);
+  }
+
+  list(directory: string): Promise<string[]> {
+    return this._inner.list(directory);
   }
 
   lock(path: string): Promise<BoxFileLock> {

@@ -4,19 +4,19 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { MessageQueue } from '../../core/messages';
-import { NavigationService } from '../../core/navigation';
-import { Registry } from '../../core/registry';
-import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
-import { openLocalStorage } from '../../data/repositories/open_local_storage';
-import { OpenFoodFactsService } from '../../data/services/open_food_facts_service';
-import { NodeFileSystem } from '../../platform/files/node_file_system';
-import type { BoxFile, BoxFileSystem } from '../../data/box/file_system';
-import { AuthController } from './auth_controller';
-import { ScannerController } from './scanner_controller';
-import { SettingsController } from './settings_controller';
+import { MessageQueue } from '../core/messages';
+import { NavigationService } from '../core/navigation';
+import { Registry } from '../core/registry';
+import type { BoxFileSystem } from '../data/box/file_system';
+import { LocalStorageRepository } from '../data/repositories/local_storage_repository';
+import { openLocalStorage } from '../data/repositories/open_local_storage';
+import { OpenFoodFactsService } from '../data/services/open_food_facts_service';
+import { AuthController } from '../presentation/controllers/auth_controller';
+import { ScannerController } from '../presentation/controllers/scanner_controller';
+import { SettingsController } from '../presentation/controllers/settings_controller';
+import { realFileSystem } from './fault_injecting_file_system';
 
-const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
+const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');
 
 export interface Answer {
   readonly status: number;
@@ -31,6 +31,8 @@ export interface ProductServer {
   readonly answers: Map<string, Answer>;
   /** How long the answer for a code is held back, in ms. */
   readonly delays: Map<string, number>;
+  /** While set, the network is gone: every connection is cut before a request is read, and none is counted. */
+  offline: boolean;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,10 @@ export async function startProductServer(): Promise<ProductServer> {
     else setTimeout(write, delay);
   };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    if (productServer.offline) {
+      request.socket.destroy();
+      return;
+    }
     const url = request.url ?? '';
     requests.push(url);
     const match = /^\/api\/v2\/product\/([^/?]*)\.json\?/.exec(url);
@@ -62,13 +68,19 @@ export async function startProductServer(): Promise<ProductServer> {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  return {
+  const productServer: ProductServer = {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
     answers,
     delays,
-    close: () => new Promise((done) => server.close(() => done())),
+    offline: false,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
+  return productServer;
 }
 
 export interface TestApp {
@@ -91,6 +103,8 @@ export interface TestAppOptions {
   readonly monotonic?: () => number;
   readonly wait?: (ms: number) => Promise<void>;
   readonly fileSystem?: BoxFileSystem;
+  /** The look-up's time limit, shortened for tests of a silent network. */
+  readonly timeLimitMs?: number;
 }
 
 /** Starts the app's data and controllers in start-up order on `directory`. */
@@ -106,10 +120,10 @@ export async function startTestApp(directory: string, options: TestAppOptions): 
     queueMicrotask(() => messages.dismissed(m.id));
   });
 
-  const repository = registry.put(await openLocalStorage(options.fileSystem ?? new NodeFileSystem(), directory));
+  const repository = registry.put(await openLocalStorage(options.fileSystem ?? realFileSystem(), directory));
   const settings = registry.put(new SettingsController({ registry, messages }));
   const auth = registry.put(new AuthController({ registry, messages, navigation, wait: options.wait }));
-  const service = new OpenFoodFactsService();
+  const service = new OpenFoodFactsService({ timeLimitMs: options.timeLimitMs });
   service.baseUrl = options.baseUrl;
   const scanner = registry.put(
     new ScannerController({
@@ -141,41 +155,5 @@ export class ManualClock {
   /** The user sets the wall clock; the monotonic clock does not notice. */
   setWallClock(to: Date): void {
     this._now = to.getTime();
-  }
-}
-
-/** Lets pending writes and microtasks settle. */
-export const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 20));
-
-/** The real file system, whose writes to files named `failing` fail while `broken` is set. */
-export class FailingWrites implements BoxFileSystem {
-  broken = false;
-  private readonly _real = new NodeFileSystem();
-  constructor(private readonly _failing: string) {}
-  ensureDirectory(path: string) {
-    return this._real.ensureDirectory(path);
-  }
-  exists(path: string) {
-    return this._real.exists(path);
-  }
-  remove(path: string) {
-    return this._real.remove(path);
-  }
-  rename(from: string, to: string) {
-    return this._real.rename(from, to);
-  }
-  lock(path: string) {
-    return this._real.lock(path);
-  }
-  async open(path: string, mode: 'create' | 'truncate'): Promise<BoxFile> {
-    const file = await this._real.open(path, mode);
-    if (!path.endsWith(this._failing)) return file;
-    return {
-      size: () => file.size(),
-      read: (offset, length) => file.read(offset, length),
-      write: (offset, bytes) => (this.broken ? Promise.reject(new Error('disco pieno')) : file.write(offset, bytes)),
-      truncate: (length) => file.truncate(length),
-      close: () => file.close(),
-    };
   }
 }
