@@ -9,6 +9,7 @@ import {
   mdiQrcodeScan,
 } from '@mdi/js';
 import { Icon } from '../../core/icon';
+import { loadSnackBar } from '../../core/message_host';
 import { reactive } from '../../core/reactive';
 import { registry } from '../../core/registry';
 import { AuthController } from '../controllers/auth_controller';
@@ -65,7 +66,15 @@ function preloadWhenQuiet(scanner: ScannerController): () => void {
     done = true;
     stop();
     clearTimeout(timer);
-    const load = (): void => void Promise.all([loadHistorySheet(), loadSettingsPage(), loadLoginPage(), loadCodeEntrySheet()]);
+    // A failed fetch here costs nothing: what is opened later asks for its code again.
+    const load = (): void =>
+      void Promise.all([
+        loadHistorySheet(),
+        loadSettingsPage(),
+        loadLoginPage(),
+        loadCodeEntrySheet(),
+        loadSnackBar(),
+      ]).catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
     else setTimeout(load, 0);
   };
@@ -138,11 +147,7 @@ export function HomePage() {
       )}
       {codeEntryUsed && (
         <Suspense fallback={null}>
-          <CodeEntrySheet
-            isOpen={codeEntryOpen}
-            onCode={_onBarcodeDetected}
-            onClosed={() => setCodeEntryOpen(false)}
-          />
+          <CodeEntrySheet isOpen={codeEntryOpen} onCode={_onBarcodeDetected} onClosed={() => setCodeEntryOpen(false)} />
         </Suspense>
       )}
     </div>
