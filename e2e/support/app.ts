@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
+import type { HistorySeedApi, SeedEntry } from '../../harness/history_seed';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');
@@ -355,13 +356,15 @@ export const PHONE = {
 
 export const test = base.extend<AppFixtures & AppOptions>({
   camera: ['fake', { option: true }],
-  profile: async ({ playwright: _playwright, camera }, provide) => {
+  // `test.use({ timezoneId })` sets the phone's time zone, as for any context; the machine's by default.
+  profile: async ({ playwright: _playwright, camera, timezoneId }, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'sapora-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
       // A camera device, and no flag that answers the permission prompt: the prompt is refused.
       args: camera === 'refused' ? [...chromiumArgs, '--use-fake-device-for-media-stream'] : chromiumArgs,
       ...PHONE,
+      ...(timezoneId === undefined ? {} : { timezoneId }),
       serviceWorkers: 'block',
       baseURL: APP_URL,
     });
@@ -507,6 +510,46 @@ export async function withHistoryOf(page: Page, count: number): Promise<void> {
   await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
 }
 
+/** A history entry as a test writes it: the fields of a scan, its time as a moment (a `Date` or ISO 8601 text). */
+export interface StoredScan {
+  readonly barcode: string;
+  readonly productName: string;
+  readonly brands: string | null;
+  readonly score: number;
+  readonly imageUrl: string | null;
+  readonly scannedAt: string | Date;
+}
+
+/**
+ * Starts the app on a phone whose history holds exactly `scans`, given oldest
+ * first (the sheet lists them newest first); written by the real box store
+ * before the app opens it.
+ */
+export async function withHistory(page: Page, scans: readonly StoredScan[]): Promise<void> {
+  await page.goto(new URL('harness/history_seed.html', APP_URL).href);
+  await page.waitForFunction(() => 'historySeed' in window);
+  const entries: SeedEntry[] = scans.map(({ scannedAt, ...fields }) => ({
+    ...fields,
+    scannedAtMs: new Date(scannedAt).getTime(),
+  }));
+  const stored = await page.evaluate(
+    (all) => (window as unknown as { historySeed: HistorySeedApi }).historySeed.fillWith(all),
+    entries,
+  );
+  expect(stored).toBe(scans.length);
+  await page.goto(APP_URL);
+  await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
+}
+
+/**
+ * From now on the phone's clock stands still at `moment` (ISO 8601 text with
+ * its offset, or a `Date`) in every page of the profile; timers still run.
+ * Set it before the app starts, so the app never sees another time.
+ */
+export async function clockStandsAt(page: Page, moment: string | Date): Promise<void> {
+  await page.clock.setFixedTime(new Date(moment));
+}
+
 /**
  * The phone's storage is slow: for `ms` nothing the app writes reaches its
  * files (the file worker is kept busy), although the app goes on as usual.
@@ -547,6 +590,19 @@ export async function rowInPlace(row: Locator): Promise<boolean> {
   const card = await row.locator('ion-item').boundingBox();
   // Slid aside, the card reaches past the row's left edge.
   return slot !== null && card !== null && card.x >= slot.x && card.x + card.width <= slot.x + slot.width;
+}
+
+/**
+ * Whether a history row's card, its scan-time line included, lies wholly
+ * inside the row's fixed-height slot, clear of the rows above and below.
+ */
+export async function rowFitsItsSlot(row: Locator): Promise<boolean> {
+  const slot = await row.boundingBox();
+  const card = await row.locator('ion-item-sliding').boundingBox();
+  const time = await row.getByRole('time').boundingBox();
+  if (slot === null || card === null || time === null) return false;
+  const bottom = (box: { y: number; height: number }): number => box.y + box.height;
+  return card.y > slot.y && bottom(card) < bottom(slot) && time.y >= card.y && bottom(time) <= bottom(card);
 }
 
 /** The history rows still showing (a row being removed fades out first). */
@@ -758,6 +814,16 @@ export async function animationsSettled(page: Page): Promise<void> {
       }),
     )
     .toBe(0);
+}
+
+/** The allergen pills of the product card in the sheet, in their order; none when it has no "Allergeni" block. */
+export function allergenPills(sheet: Locator): Promise<string[]> {
+  return sheet.getByRole('list', { name: 'Allergeni' }).getByRole('listitem').allInnerTexts();
+}
+
+/** The scan-time lines of the history rows, top to bottom, as far as they are built. */
+export function historyScanTimes(sheet: Locator): Promise<string[]> {
+  return sheet.getByRole('listitem').getByRole('time').allInnerTexts();
 }
 
 /** The message currently shown, as "title / text". */

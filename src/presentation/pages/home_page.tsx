@@ -39,6 +39,7 @@ import { SettingsController } from '../controllers/settings_controller';
 import { ProductCard } from '../widgets/product_card';
 import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
+import { ScanTime } from '../widgets/scan_time';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { useBackLayer } from './back_navigation';
 import { markOnce } from '../../platform/timing_marks';
@@ -349,6 +350,8 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
       [history],
     ),
   });
+  // Read at each build of the list, scrolling included, so "Oggi" turns to "Ieri" past midnight.
+  const now = new Date();
   return (
     <div ref={scrollHost} className="history-list ion-content-scroll-host" role="list" aria-label="Scansioni">
       <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
@@ -364,6 +367,7 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
             >
               <HistoryRow
                 entry={entry}
+                now={now}
                 onOpen={() => onOpen(entry.barcode)}
                 onDelete={() => scanner.deleteHistoryEntry(entry)}
               />
@@ -377,12 +381,14 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
 
 interface HistoryRowProps {
   readonly entry: ScanHistory;
+  /** The moment the scan time is told against ("Oggi", "Ieri"). */
+  readonly now: Date;
   readonly onOpen: () => void;
   /** Removes the row's entry; resolves false when it is still stored. */
   readonly onDelete: () => Promise<boolean>;
 }
 
-function HistoryRow({ entry, onOpen, onDelete }: HistoryRowProps) {
+function HistoryRow({ entry, now, onOpen, onDelete }: HistoryRowProps) {
   const [removing, setRemoving] = useState(false);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const remove = (): void => {
@@ -402,6 +408,7 @@ function HistoryRow({ entry, onOpen, onDelete }: HistoryRowProps) {
         <IonLabel className="history-text">
           <h3>{entry.productName}</h3>
           <p>{entry.brands ?? 'Marchio sconosciuto'}</p>
+          <ScanTime scannedAt={entry.scannedAt} now={now} />
         </IonLabel>
         <div slot="end">
           <ScoreBadge score={entry.score} size={50} showLabel={false} />
