@@ -826,6 +826,57 @@ export function historyScanTimes(sheet: Locator): Promise<string[]> {
   return sheet.getByRole('listitem').getByRole('time').allInnerTexts();
 }
 
+/**
+ * The phone's share sheet, as the page finds it from its start: "shares" takes
+ * whatever it is given and records it (`sharesGiven`); "closedByUser" is
+ * closed without sharing; "absent" is a browser without Web Share.
+ */
+export type ShareSheet = 'shares' | 'closedByUser' | 'absent';
+
+export function installShareSheet(sheet: ShareSheet): void {
+  const given: ShareData[] = [];
+  Object.assign(window, { __shares: given });
+  const prototype = Navigator.prototype as Partial<Pick<Navigator, 'share' | 'canShare'>>;
+  if (sheet === 'absent') {
+    delete prototype.share;
+    delete prototype.canShare;
+    return;
+  }
+  prototype.canShare = () => true;
+  prototype.share = (data?: ShareData) => {
+    if (sheet === 'closedByUser') return Promise.reject(new DOMException('Share canceled', 'AbortError'));
+    given.push({ ...data });
+    return Promise.resolve();
+  };
+}
+
+export async function withShareSheet(context: BrowserContext, sheet: ShareSheet): Promise<void> {
+  await context.addInitScript<ShareSheet>(installShareSheet, sheet);
+}
+
+/** What the share sheet was given, each share in turn. */
+export function sharesGiven(page: Page): Promise<ShareData[]> {
+  return page.evaluate(() => (window as unknown as { __shares: ShareData[] }).__shares);
+}
+
+/** The app may write the clipboard, and the test may read it. */
+export async function allowClipboard(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP_URL).origin });
+}
+
+/** The clipboard's text. */
+export function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** From the page's start, the clipboard refuses every text, as when the browser denies it. */
+export async function clipboardRefuses(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  });
+}
+
 /** The message currently shown, as "title / text". */
 export function message(page: Page, title: string, text: string): Locator {
   return page.locator('ion-toast.sapora-snackbar').filter({ hasText: title }).filter({ hasText: text });

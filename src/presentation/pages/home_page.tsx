@@ -44,6 +44,7 @@ import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { useBackLayer } from './back_navigation';
 import { markOnce } from '../../platform/timing_marks';
 import { CodeEntrySheet } from './code_entry_sheet';
+import { ShareButton } from './share_button';
 import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
@@ -228,6 +229,7 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
     >
       <div className="product-sheet-header">
         <div className="sheet-handle" aria-hidden="true" />
+        {product !== null && <ShareButton product={product} />}
         <IonButton
           fill="clear"
           className="product-sheet-close"
