@@ -132,7 +132,7 @@ test('the home screen, without and with a product, and the history sheet empty a
 
   const sheet = await openHistory(app);
   await expect(sheet.getByRole('listitem')).toHaveCount(2);
-  await expectAllReached(app, ['"Pulisci"', 'Bebida de soja', 'Nutella']);
+  await expectAllReached(app, ['"Esporta"', '"Pulisci"', 'Bebida de soja', 'Nutella']);
   await tap(button(sheet, 'Pulisci'));
   await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
   await expectAllReached(app, []);

@@ -877,6 +877,20 @@ export async function clipboardRefuses(context: BrowserContext): Promise<void> {
   });
 }
 
+/** A file the app handed to the browser's downloads: the name it suggested and its bytes. */
+export interface DownloadedFile {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+/** Taps "Esporta" in the open history sheet and takes the file it downloads. */
+export async function exportHistory(sheet: Locator): Promise<DownloadedFile> {
+  const downloaded = sheet.page().waitForEvent('download');
+  await tap(button(sheet, 'Esporta'));
+  const download = await downloaded;
+  return { name: download.suggestedFilename(), bytes: await readFile(await download.path()) };
+}
+
 /** The message currently shown, as "title / text". */
 export function message(page: Page, title: string, text: string): Locator {
   return page.locator('ion-toast.sapora-snackbar').filter({ hasText: title }).filter({ hasText: text });

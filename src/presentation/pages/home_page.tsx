@@ -44,6 +44,7 @@ import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { useBackLayer } from './back_navigation';
 import { markOnce } from '../../platform/timing_marks';
 import { CodeEntrySheet } from './code_entry_sheet';
+import { ExportHistoryButton } from './history_export_button';
 import { ShareButton } from './share_button';
 import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
@@ -307,6 +308,7 @@ const History = reactive(function History({
     <div className="history-region">
       <div className="history-header">
         <h2>Storico Scansioni</h2>
+        <ExportHistoryButton history={() => scanner.history.peek()} />
         <IonButton fill="clear" onClick={() => void scanner.clearHistory()}>
           <Icon path={mdiDeleteOutline} size={20} />
           <span className="history-clear-label">Pulisci</span>
