@@ -1,21 +1,23 @@
 import { format, isSameDay, isSameYear, subDays } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 
-/** The time of day, as a phone writes it in Italian: "09:05". */
-const TIME = 'HH:mm';
-/** A day of this year: "12 dic". */
-const DAY_THIS_YEAR = 'd MMM';
-/** A day of another year: "12 dic 2025". */
-const DAY_OTHER_YEAR = 'd MMM yyyy';
+/** Patterns of the line, the words in quotes: "Oggi, 14:32", "Ieri, 09:05", "12 dic, 18:40", "12 dic 2025, 18:40". */
+const TODAY = "'Oggi', HH:mm";
+const YESTERDAY = "'Ieri', HH:mm";
+const THIS_YEAR = 'd MMM, HH:mm';
+const OTHER_YEAR = 'd MMM yyyy, HH:mm';
 
 /**
- * When a history entry was scanned, by the local calendar as of `now`: "Oggi, 14:32", "Ieri, 09:05",
- * "12 dic, 18:40" this year, "12 dic 2025, 18:40" in any other year (a clock set back included).
+ * When a history entry was scanned, by the local calendar as of `now`: today, yesterday, a day of
+ * this year, or a day of any other year (a clock set back included).
  */
 export function scanTimeLine(scannedAt: Date, now: Date): string {
-  const time = format(scannedAt, TIME, { locale: it });
-  if (isSameDay(scannedAt, now)) return `Oggi, ${time}`;
-  if (isSameDay(scannedAt, subDays(now, 1))) return `Ieri, ${time}`;
-  const day = format(scannedAt, isSameYear(scannedAt, now) ? DAY_THIS_YEAR : DAY_OTHER_YEAR, { locale: it });
-  return `${day}, ${time}`;
+  const pattern = isSameDay(scannedAt, now)
+    ? TODAY
+    : isSameDay(scannedAt, subDays(now, 1))
+      ? YESTERDAY
+      : isSameYear(scannedAt, now)
+        ? THIS_YEAR
+        : OTHER_YEAR;
+  return format(scannedAt, pattern, { locale: it });
 }
