@@ -8,7 +8,7 @@ import type { ScanHistory } from '../../data/models/scan_history';
 import { formatScore } from '../widgets/score_scale';
 
 /** The header row, one column per field of an entry. */
-export const HISTORY_CSV_COLUMNS = ['codice', 'nome', 'marca', 'punteggio', 'scansionato', 'immagine'] as const;
+const HISTORY_CSV_COLUMNS = ['codice', 'nome', 'marca', 'punteggio', 'scansionato', 'immagine'] as const;
 
 /** The CSV file's type, as the download is labelled. */
 export const HISTORY_CSV_TYPE = 'text/csv;charset=utf-8';

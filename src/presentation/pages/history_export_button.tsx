@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import { mdiTrayArrowDown } from '@mdi/js';
 import { Icon } from '../../core/icon';
@@ -15,8 +16,15 @@ const EXPORT_FAILED = 'Esportazione dello storico non riuscita';
 
 /** The history header's "Esporta": downloads the whole history as a CSV file. */
 export function ExportHistoryButton({ history }: { history: () => readonly ScanHistory[] }) {
+  // A quick second tap would download the same file twice.
+  const exporting = useRef(false);
+  const press = (): void => {
+    if (exporting.current) return;
+    exporting.current = true;
+    void exportHistory(history()).finally(() => (exporting.current = false));
+  };
   return (
-    <IonButton fill="clear" className="history-export" onClick={() => void exportHistory(history())}>
+    <IonButton fill="clear" className="history-export" onClick={press}>
       <Icon path={mdiTrayArrowDown} size={20} />
       <span className="history-export-label">Esporta</span>
     </IonButton>
