@@ -133,6 +133,7 @@ for (const code of [NUTELLA, SOY_DRINK]) {
       'Login Contributor',
       'Torcia',
       'Cambia fotocamera',
+      'Condividi',
       'Chiudi',
     ]);
     // Drawn up to full height and scrolled to its end, as a person reads on.

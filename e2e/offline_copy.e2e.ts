@@ -3,6 +3,7 @@
 // there is no connection; and once the network is back, the database's answer
 // takes the copy's place.
 import {
+  allergenPills,
   expect,
   goOffline,
   goOnline,
@@ -47,6 +48,7 @@ test('offline, a scanned product comes back from its copy; back online, the answ
   // The whole card comes back from the copy: the values, the ingredients, the barcode.
   await expect(sheet.getByText('Valori Nutrizionali (per 100g)')).toBeVisible();
   await expect(sheet.getByText('Olio di Palma', { exact: true })).toBeVisible();
+  expect(await allergenPills(sheet)).toEqual(['Latte', 'Frutta a guscio', 'Soia']);
   await expect(sheet.getByText(NUTELLA, { exact: true })).toBeVisible();
   await expect(message(app, 'Nessuna connessione', 'Collegati a internet per cercare questo prodotto')).toHaveCount(0);
   expect(lookups).toHaveLength(1);

@@ -121,11 +121,11 @@ test('the home screen, without and with a product, and the history sheet empty a
   await expectAllReached(app, HOME);
 
   await scanProduct(app, NUTELLA);
-  await expectAllReached(app, [...HOME, '"Chiudi"']);
+  await expectAllReached(app, [...HOME, '"Condividi"', '"Chiudi"']);
   // Drawn up to full height and down to its smallest size.
   for (const extent of [0.9, 0.15]) {
     await dragSheetTo(productSheet(app), extent);
-    await expectAllReached(app, [...HOME, '"Chiudi"']);
+    await expectAllReached(app, [...HOME, '"Condividi"', '"Chiudi"']);
   }
   await scanProduct(app, SOY_DRINK);
   await tap(button(productSheet(app), 'Chiudi'));
@@ -133,7 +133,7 @@ test('the home screen, without and with a product, and the history sheet empty a
 
   const sheet = await openHistory(app);
   await expect(sheet.getByRole('listitem')).toHaveCount(2);
-  await expectAllReached(app, ['"Pulisci"', 'Bebida de soja', 'Nutella']);
+  await expectAllReached(app, ['"Esporta"', '"Pulisci"', 'Bebida de soja', 'Nutella']);
   await tap(button(sheet, 'Pulisci'));
   await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
   await expectAllReached(app, []);

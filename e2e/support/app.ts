@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
+import type { HistorySeedApi, SeedEntry } from '../../harness/history_seed';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');
@@ -364,13 +365,15 @@ export const PHONE = {
 
 export const test = base.extend<AppFixtures & AppOptions>({
   camera: ['fake', { option: true }],
-  profile: async ({ playwright: _playwright, camera }, provide) => {
+  // `test.use({ timezoneId })` sets the phone's time zone, as for any context; the machine's by default.
+  profile: async ({ playwright: _playwright, camera, timezoneId }, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'sapora-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
       // A camera device, and no flag that answers the permission prompt: the prompt is refused.
       args: camera === 'refused' ? [...chromiumArgs, '--use-fake-device-for-media-stream'] : chromiumArgs,
       ...PHONE,
+      ...(timezoneId === undefined ? {} : { timezoneId }),
       serviceWorkers: 'block',
       baseURL: APP_URL,
     });
@@ -516,6 +519,46 @@ export async function withHistoryOf(page: Page, count: number): Promise<void> {
   await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
 }
 
+/** A history entry as a test writes it: the fields of a scan, its time as a moment (a `Date` or ISO 8601 text). */
+export interface StoredScan {
+  readonly barcode: string;
+  readonly productName: string;
+  readonly brands: string | null;
+  readonly score: number;
+  readonly imageUrl: string | null;
+  readonly scannedAt: string | Date;
+}
+
+/**
+ * Starts the app on a phone whose history holds exactly `scans`, given oldest
+ * first (the sheet lists them newest first); written by the real box store
+ * before the app opens it.
+ */
+export async function withHistory(page: Page, scans: readonly StoredScan[]): Promise<void> {
+  await page.goto(new URL('harness/history_seed.html', APP_URL).href);
+  await page.waitForFunction(() => 'historySeed' in window);
+  const entries: SeedEntry[] = scans.map(({ scannedAt, ...fields }) => ({
+    ...fields,
+    scannedAtMs: new Date(scannedAt).getTime(),
+  }));
+  const stored = await page.evaluate(
+    (all) => (window as unknown as { historySeed: HistorySeedApi }).historySeed.fillWith(all),
+    entries,
+  );
+  expect(stored).toBe(scans.length);
+  await page.goto(APP_URL);
+  await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
+}
+
+/**
+ * From now on the phone's clock stands still at `moment` (ISO 8601 text with
+ * its offset, or a `Date`) in every page of the profile; timers still run.
+ * Set it before the app starts, so the app never sees another time.
+ */
+export async function clockStandsAt(page: Page, moment: string | Date): Promise<void> {
+  await page.clock.setFixedTime(new Date(moment));
+}
+
 /**
  * The phone's storage is slow: for `ms` nothing the app writes reaches its
  * files (the file worker is kept busy), although the app goes on as usual.
@@ -556,6 +599,19 @@ export async function rowInPlace(row: Locator): Promise<boolean> {
   const card = await row.locator('ion-item').boundingBox();
   // Slid aside, the card reaches past the row's left edge.
   return slot !== null && card !== null && card.x >= slot.x && card.x + card.width <= slot.x + slot.width;
+}
+
+/**
+ * Whether a history row's card, its scan-time line included, lies wholly
+ * inside the row's fixed-height slot, clear of the rows above and below.
+ */
+export async function rowFitsItsSlot(row: Locator): Promise<boolean> {
+  const slot = await row.boundingBox();
+  const card = await row.locator('ion-item-sliding').boundingBox();
+  const time = await row.getByRole('time').boundingBox();
+  if (slot === null || card === null || time === null) return false;
+  const bottom = (box: { y: number; height: number }): number => box.y + box.height;
+  return card.y > slot.y && bottom(card) < bottom(slot) && time.y >= card.y && bottom(time) <= bottom(card);
 }
 
 /** The history rows still showing (a row being removed fades out first). */
@@ -813,6 +869,81 @@ export async function animationsSettled(page: Page): Promise<void> {
       }),
     )
     .toBe(0);
+}
+
+/** The allergen pills of the product card in the sheet, in their order; none when it has no "Allergeni" block. */
+export function allergenPills(sheet: Locator): Promise<string[]> {
+  return sheet.getByRole('list', { name: 'Allergeni' }).getByRole('listitem').allInnerTexts();
+}
+
+/** The scan-time lines of the history rows, top to bottom, as far as they are built. */
+export function historyScanTimes(sheet: Locator): Promise<string[]> {
+  return sheet.getByRole('listitem').getByRole('time').allInnerTexts();
+}
+
+/**
+ * The phone's share sheet, as the page finds it from its start: "shares" takes
+ * whatever it is given and records it (`sharesGiven`); "closedByUser" is
+ * closed without sharing; "absent" is a browser without Web Share.
+ */
+export type ShareSheet = 'shares' | 'closedByUser' | 'absent';
+
+export function installShareSheet(sheet: ShareSheet): void {
+  const given: ShareData[] = [];
+  Object.assign(window, { __shares: given });
+  const prototype = Navigator.prototype as Partial<Pick<Navigator, 'share' | 'canShare'>>;
+  if (sheet === 'absent') {
+    delete prototype.share;
+    delete prototype.canShare;
+    return;
+  }
+  prototype.canShare = () => true;
+  prototype.share = (data?: ShareData) => {
+    if (sheet === 'closedByUser') return Promise.reject(new DOMException('Share canceled', 'AbortError'));
+    given.push({ ...data });
+    return Promise.resolve();
+  };
+}
+
+export async function withShareSheet(context: BrowserContext, sheet: ShareSheet): Promise<void> {
+  await context.addInitScript<ShareSheet>(installShareSheet, sheet);
+}
+
+/** What the share sheet was given, each share in turn. */
+export function sharesGiven(page: Page): Promise<ShareData[]> {
+  return page.evaluate(() => (window as unknown as { __shares: ShareData[] }).__shares);
+}
+
+/** The app may write the clipboard, and the test may read it. */
+export async function allowClipboard(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP_URL).origin });
+}
+
+/** The clipboard's text. */
+export function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** From the page's start, the clipboard refuses every text, as when the browser denies it. */
+export async function clipboardRefuses(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  });
+}
+
+/** A file the app handed to the browser's downloads: the name it suggested and its bytes. */
+export interface DownloadedFile {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+/** Taps "Esporta" in the open history sheet and takes the file it downloads. */
+export async function exportHistory(sheet: Locator): Promise<DownloadedFile> {
+  const downloaded = sheet.page().waitForEvent('download');
+  await tap(button(sheet, 'Esporta'));
+  const download = await downloaded;
+  return { name: download.suggestedFilename(), bytes: await readFile(await download.path()) };
 }
 
 /** The message currently shown, as "title / text". */

@@ -51,6 +51,7 @@ describe('the dietary filters', () => {
       flags.eco ?? null,
       null,
       null,
+      [],
     );
 
   it.each([

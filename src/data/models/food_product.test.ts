@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  ALLERGEN_MAX_LENGTH,
+  ALLERGENS_MAX_COUNT,
   BRANDS_MAX_LENGTH,
   CODE_MAX_LENGTH,
   FoodProduct,
@@ -23,6 +25,10 @@ const answer = (product: Record<string, unknown>) => ({ status: 1, product });
 
 const fromProduct = (product: Record<string, unknown>) => FoodProduct.fromOpenFoodFacts(answer(product));
 
+/** What an answer without any member gives: every fallback. */
+// prettier-ignore
+const EMPTY_PRODUCT = new FoodProduct('', 'Prodotto sconosciuto', null, null, 3.0, null, null, false, false, false, null, null, null, []);
+
 describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
   it.each([
     {
@@ -38,6 +44,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
       hasPalmOil: true,
       ecoscoreScore: null,
       ingredientsStart: 'Zucchero, olio di palma, nocciole 13%',
+      allergens: ['en:milk', 'en:nuts', 'en:soybeans'],
     },
     {
       file: '8424259826051',
@@ -52,6 +59,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
       hasPalmOil: false,
       ecoscoreScore: 87,
       ingredientsStart: 'Agua, habas de soja',
+      allergens: [],
     },
     {
       file: '3029330003533',
@@ -66,6 +74,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
       hasPalmOil: false,
       ecoscoreScore: 82,
       ingredientsStart: 'Farine complète de blé (63%)',
+      allergens: ['en:gluten'],
     },
     {
       file: '6194002510064',
@@ -80,6 +89,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
       hasPalmOil: true,
       ecoscoreScore: 26,
       ingredientsStart: 'Farine de blé, sucre, graisses végétales hydrogénées (palme, palmiste)',
+      allergens: ['en:gluten'],
     },
     {
       file: '5449000011527',
@@ -94,6 +104,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
       hasPalmOil: false,
       ecoscoreScore: null,
       ingredientsStart: 'Eau gazéifiée',
+      allergens: [],
     },
     {
       file: '5054070608074',
@@ -108,6 +119,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
       hasPalmOil: false,
       ecoscoreScore: null,
       ingredientsStart: null,
+      allergens: [],
     },
   ])('$file gives $productName', (row) => {
     const json = fixture(row.file);
@@ -123,6 +135,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
       isVegan: row.isVegan,
       hasPalmOil: row.hasPalmOil,
       ecoscoreScore: row.ecoscoreScore,
+      allergens: row.allergens,
     });
     if (row.nutriscoreScore === null) expect(product.nutriscoreScore).toBeNull();
     else expect(product.nutriscoreScore).toBeCloseTo(row.nutriscoreScore, 10);
@@ -138,9 +151,7 @@ describe('FoodProduct.fromOpenFoodFacts on real answers', () => {
   });
 
   it('takes every fallback for the not-found answer, which has no "product"', () => {
-    expect(FoodProduct.fromOpenFoodFacts(fixture('12345678'))).toEqual(
-      new FoodProduct('', 'Prodotto sconosciuto', null, null, 3.0, null, null, false, false, false, null, null, null),
-    );
+    expect(FoodProduct.fromOpenFoodFacts(fixture('12345678'))).toEqual(EMPTY_PRODUCT);
   });
 });
 
@@ -151,9 +162,7 @@ describe('FoodProduct.fromOpenFoodFacts fields and fallbacks', () => {
     ['an empty "product"', { status: 1, product: {} }],
     ['every member null', answer({ code: null, product_name: null, nutriments: null, labels_tags: null })],
   ])('%s gives the empty product', (_name, json) => {
-    expect(FoodProduct.fromOpenFoodFacts(json)).toEqual(
-      new FoodProduct('', 'Prodotto sconosciuto', null, null, 3.0, null, null, false, false, false, null, null, null),
-    );
+    expect(FoodProduct.fromOpenFoodFacts(json)).toEqual(EMPTY_PRODUCT);
   });
 
   it.each([
@@ -236,6 +245,42 @@ describe('FoodProduct.fromOpenFoodFacts fields and fallbacks', () => {
     expect(product).toMatchObject({ code: '  0012 ', brands: '', imageUrl: 'ftp://example.invalid/x.jpg' });
     expect(product.ecoscoreScore).toBe(63.0);
     expect(product.nutriments).toBe(nutriments);
+  });
+});
+
+describe('FoodProduct.fromOpenFoodFacts allergens', () => {
+  it('keeps the tags as received, in their order', () => {
+    expect(fromProduct({ allergens_tags: ['en:nuts', 'fr:lait-de-chevre', 'en:milk'] }).allergens).toEqual([
+      'en:nuts',
+      'fr:lait-de-chevre',
+      'en:milk',
+    ]);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { allergens_tags: null }],
+    ['a text', { allergens_tags: 'en:milk' }],
+    ['a number', { allergens_tags: 7 }],
+    ['an object', { allergens_tags: { 0: 'en:milk' } }],
+    ['a list holding a number', { allergens_tags: ['en:milk', 3] }],
+    ['a list holding null', { allergens_tags: [null, 'en:milk'] }],
+    ['a list holding a list', { allergens_tags: [['en:milk']] }],
+  ])('a member that is %s gives no allergens and the rest of the product still', (_name, members) => {
+    const product = fromProduct({ product_name: 'Pane', brands: 'Forno', ...members });
+    expect(product.allergens).toEqual([]);
+    expect(product).toMatchObject({ productName: 'Pane', brands: 'Forno' });
+  });
+
+  it('keeps the first tags of a longer list, and cuts a longer tag with an ellipsis', () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => `en:allergen-${i}`);
+    const kept = fromProduct({ allergens_tags: many }).allergens;
+    expect(kept).toEqual(many.slice(0, ALLERGENS_MAX_COUNT));
+
+    const long = `en:${'x'.repeat(5_000_000)}`;
+    const [cut] = fromProduct({ allergens_tags: [long] }).allergens;
+    expect(cut).toHaveLength(ALLERGEN_MAX_LENGTH);
+    expect(cut).toBe(long.slice(0, ALLERGEN_MAX_LENGTH - 1) + '…');
   });
 });
 

@@ -36,6 +36,10 @@ export const IMAGE_URL_MAX_LENGTH = 2048;
 export const CODE_MAX_LENGTH = 64;
 /** The grades are single letters, "unknown" and "not-applicable"; the card shows the grade in a box. */
 export const GRADE_MAX_LENGTH = 20;
+/** Allergen tags kept: labels declare 14 allergens, real answers list a handful; each tag is one pill. */
+export const ALLERGENS_MAX_COUNT = 30;
+/** The longest allergen tag, "en:sulphur-dioxide-and-sulphites", has 32 characters. */
+export const ALLERGEN_MAX_LENGTH = 60;
 
 const ELLIPSIS = '…';
 
@@ -55,12 +59,15 @@ export class FoodProduct {
     readonly ecoscoreScore: number | null,
     readonly nutriments: { readonly [key: string]: JsonValue } | null,
     readonly ingredientsText: string | null,
+    /** The database's allergen tags ("en:milk"), as received, at most `ALLERGENS_MAX_COUNT` of them; may be empty. */
+    readonly allergens: readonly string[],
   ) {}
 
   /**
    * Builds a product from the database's decoded answer. Every member is read from the inner
    * "product" object; a missing member and a null one take the same fallback, while an empty text
-   * is a value. A member of another type than the one read throws, so no partial product escapes.
+   * is a value. A member of another type than the one read throws, so no partial product escapes;
+   * only the allergens, shown as an extra, count as missing when they are not a list of texts.
    */
   static fromOpenFoodFacts(json: unknown): FoodProduct {
     const answer = asObject(json, 'la risposta');
@@ -79,6 +86,7 @@ export class FoodProduct {
     const ingredientsAny = text(product, 'ingredients_text');
     const ecoscore = number(product, 'ecoscore_score');
     const nutriments = object(product, 'nutriments');
+    const allergens = optionalTextList(product, 'allergens_tags') ?? [];
 
     // The Italian text wins even when empty; only a missing one falls back.
     const ingredients = ingredientsIt ?? ingredientsAny ?? '';
@@ -98,6 +106,7 @@ export class FoodProduct {
       ecoscore,
       nutriments as { readonly [key: string]: JsonValue } | null,
       ingredients === '' ? null : cut(ingredients, INGREDIENTS_MAX_LENGTH),
+      allergens.slice(0, ALLERGENS_MAX_COUNT).map((tag) => cut(tag, ALLERGEN_MAX_LENGTH)),
     );
   }
 }
@@ -177,4 +186,14 @@ function textList(object: JsonObject, key: string): readonly string[] | null {
     }
   });
   return value as string[];
+}
+
+/**
+ * A list of texts, or null when the member is missing or is anything else: a member the card only
+ * adds to never costs the user the whole product.
+ */
+function optionalTextList(object: JsonObject, key: string): readonly string[] | null {
+  const value = member(object, key);
+  if (!Array.isArray(value)) return null;
+  return value.every((item: unknown) => typeof item === 'string') ? (value as string[]) : null;
 }

@@ -19,7 +19,9 @@ import type { ScanHistory } from '../../data/models/scan_history';
 import type { ScannerController } from '../controllers/scanner_controller';
 import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
+import { ScanTime } from '../widgets/scan_time';
 import { useBackLayer } from './back_navigation';
+import { ExportHistoryButton } from './history_export_button';
 import { homeCovered } from './page_stack';
 import './history_sheet.css';
 
@@ -83,6 +85,7 @@ const History = reactive(function History({
     <div className="history-region">
       <div className="history-header">
         <h2>Storico Scansioni</h2>
+        <ExportHistoryButton history={() => scanner.history.peek()} />
         <IonButton fill="clear" onClick={() => void scanner.clearHistory()}>
           <Icon path={mdiDeleteOutline} size={20} />
           <span className="history-clear-label">Pulisci</span>
@@ -128,6 +131,8 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
       [history],
     ),
   });
+  // Read at each build of the list, scrolling included, so "Oggi" turns to "Ieri" past midnight.
+  const now = new Date();
   return (
     <div ref={scrollHost} className="history-list ion-content-scroll-host" role="list" aria-label="Scansioni">
       <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
@@ -143,6 +148,7 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
             >
               <HistoryRow
                 entry={entry}
+                now={now}
                 onOpen={() => onOpen(entry.barcode)}
                 onDelete={() => scanner.deleteHistoryEntry(entry)}
               />
@@ -156,12 +162,14 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
 
 interface HistoryRowProps {
   readonly entry: ScanHistory;
+  /** The moment the scan time is told against ("Oggi", "Ieri"). */
+  readonly now: Date;
   readonly onOpen: () => void;
   /** Removes the row's entry; resolves false when it is still stored. */
   readonly onDelete: () => Promise<boolean>;
 }
 
-function HistoryRow({ entry, onOpen, onDelete }: HistoryRowProps) {
+function HistoryRow({ entry, now, onOpen, onDelete }: HistoryRowProps) {
   const [removing, setRemoving] = useState(false);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const remove = (): void => {
@@ -181,6 +189,7 @@ function HistoryRow({ entry, onOpen, onDelete }: HistoryRowProps) {
         <IonLabel className="history-text">
           <h3>{entry.productName}</h3>
           <p>{entry.brands ?? 'Marchio sconosciuto'}</p>
+          <ScanTime scannedAt={entry.scannedAt} now={now} />
         </IonLabel>
         <div slot="end">
           <ScoreBadge score={entry.score} size={50} showLabel={false} />

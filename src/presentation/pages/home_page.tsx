@@ -20,6 +20,7 @@ import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { useBackLayer } from './back_navigation';
 import { markOnce } from '../../platform/timing_marks';
+import { ShareButton } from './share_button';
 import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
@@ -252,6 +253,7 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
       header={
         <div className="product-sheet-header">
           <div className="sheet-handle" aria-hidden="true" />
+          {product !== null && <ShareButton product={product} />}
           <button
             type="button"
             className="product-sheet-close"

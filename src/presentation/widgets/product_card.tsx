@@ -3,6 +3,7 @@ import type { FoodProduct } from '../../data/models/food_product';
 import { Icon } from '../../core/icon';
 import { CARD_ELEMENT_TIMING } from '../../platform/timing_marks';
 import { argb, withOpacity } from '../../core/themes/app_theme';
+import { AllergenPills } from './allergen_pills';
 import { toFixedDecimal } from './decimal_rounding';
 import { NetworkImage } from './network_image';
 import { _getNutriscoreColor, _nutrimentRows, type Nutriments } from './nutrition_format';
@@ -82,6 +83,8 @@ export function ProductCard({ product, savedAt = null }: ProductCardProps) {
           <p className="product-card__secondary product-card__ingredients">{ingredientsText}</p>
         </section>
       )}
+
+      <AllergenPills allergens={product.allergens} />
 
       <section className="product-card__section">
         <hr className="product-card__divider" />
