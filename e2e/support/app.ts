@@ -862,6 +862,8 @@ export async function animationsSettled(page: Page): Promise<void> {
           }
         };
         visit(document);
+        // A pushed screen waits unseen for its slide to begin.
+        if (document.querySelector('.stack-page .ion-page-invisible') !== null) return -1;
         return animations.filter(
           (animation) =>
             animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
