@@ -33,8 +33,10 @@ const TESTS = ['**/*.test.ts'];
 const CORE_VIEWS = [
   'src/core/app_error_boundary.tsx',
   'src/core/icon.tsx',
+  'src/core/ionic_setup.ts',
   'src/core/message_host.tsx',
   'src/core/reactive.ts',
+  'src/core/snack_bar.ts',
 ];
 /** The only modules that may import MobX. */
 const MOBX_HOMES = ['src/core/cells.ts', 'src/core/cells.test.ts', 'src/core/reactive.ts'];

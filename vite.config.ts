@@ -3,11 +3,20 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { contentSecurityPolicy } from './config/content_security_policy.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
+import { preloadChunks } from './config/preload_chunks.ts';
 import { pwa } from './config/pwa.ts';
 import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_headers.ts';
 
 export default defineConfig({
-  plugins: [react(), pwa(), contentSecurityPolicy(), staticHostHeadersFile(), firstPaintFromPage()],
+  plugins: [
+    react(),
+    pwa(),
+    contentSecurityPolicy(),
+    staticHostHeadersFile(),
+    firstPaintFromPage(),
+    // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
+    preloadChunks({ now: ['src/startup_storage.ts'], later: ['src/start_app.tsx'] }),
+  ],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.
     outDir: process.env.SAPORA_DIST ?? 'dist',
@@ -15,6 +24,8 @@ export default defineConfig({
     // would be precached by the service worker with the new ones.
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself; a polyfill would be one more script before the entry.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The app's page alone: the test pages have a build of their own (harness/vite.config.ts).
       input: { main: resolve(import.meta.dirname, 'index.html') },

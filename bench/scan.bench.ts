@@ -11,7 +11,10 @@
 // copy of that profile per run). "Decided" is, for the app, the code its vote
 // decides (three reads) and looks up; for a peer page, its third successful read.
 //
-// SAPORA_SCAN_RUNS sets the runs per kind and rate (5). SAPORA_PORT serves the
+// SAPORA_SCAN_RUNS sets the runs per kind and rate (5). While working on one
+// part, SAPORA_SCAN_KINDS (say "clean,dim"), SAPORA_SCAN_RATES ("4") and
+// SAPORA_SCAN_SUBJECTS ("app,zbar") narrow the runs, and SAPORA_SCAN_PROFILE=0
+// leaves out the traced starts at the end. SAPORA_PORT serves the
 // app on that port, SAPORA_SCAN_PORT the peer pages on that one and the
 // database on the next; by default all three take free ports.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -29,7 +32,7 @@ import { makeScanVideos, SCAN_KINDS, type ScanKind } from './support/scan_videos
 /** Nutella: a product of fixtures/off with a picture, a score and every section of the card. */
 const CODE = '3017620422003';
 const RUNS = positiveInteger(process.env.SAPORA_SCAN_RUNS, 5);
-const RATES = [1, 4] as const;
+const RATES = chosen(process.env.SAPORA_SCAN_RATES, [1, 4], (rate, word) => String(rate) === word);
 /** Past this time from navigation start a run counts as a miss; the slowest expected decision is about 2.5 s. */
 const DECIDE_TIMEOUT_MS = 10_000;
 /** After the decision, how long the product card may take. */
@@ -40,13 +43,26 @@ const VIEWPORT = { width: 412, height: 915 };
 const CARD_AFTER_ANSWER_TARGET_MS = 100;
 
 type Subject = 'app, first visit' | 'app, installed' | 'html5-qrcode' | 'zbar-wasm';
-const SUBJECTS: readonly Subject[] = ['app, first visit', 'app, installed', 'html5-qrcode', 'zbar-wasm'];
-const APPS: readonly Subject[] = ['app, first visit', 'app, installed'];
-const PEERS: readonly Subject[] = ['html5-qrcode', 'zbar-wasm'];
+const SUBJECTS = chosen<Subject>(
+  process.env.SAPORA_SCAN_SUBJECTS,
+  ['app, first visit', 'app, installed', 'html5-qrcode', 'zbar-wasm'],
+  (subject, word) => subject.startsWith(word),
+);
+const APPS = SUBJECTS.filter((subject) => subject.startsWith('app'));
+const PEERS = SUBJECTS.filter((subject) => !subject.startsWith('app'));
+const KINDS = chosen(process.env.SAPORA_SCAN_KINDS, SCAN_KINDS, (kind, word) => kind === word);
+const PROFILE = process.env.SAPORA_SCAN_PROFILE !== '0';
 
 function positiveInteger(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+/** The items a comma-separated list names (each word matched by `matches`); all of them when it is not set. */
+function chosen<T>(list: string | undefined, all: readonly T[], matches: (item: T, word: string) => boolean): T[] {
+  if (list === undefined || list.trim() === '') return [...all];
+  const words = list.split(',').map((word) => word.trim());
+  return all.filter((item) => words.some((word) => matches(item, word)));
 }
 
 /** What one run measured, in milliseconds from navigation start. */
@@ -257,7 +273,7 @@ const key = (subject: Subject, kind: ScanKind, rate: number): string => `${subje
 async function measure(setup: Setup): Promise<Map<string, Run[]>> {
   const results = new Map<string, Run[]>();
   for (const rate of RATES) {
-    for (const kind of SCAN_KINDS) {
+    for (const kind of KINDS) {
       process.stderr.write(`  CPU ${rate}×, ${kind}: `);
       for (let run = 0; run < RUNS; run++) {
         for (const subject of SUBJECTS) {
@@ -312,7 +328,7 @@ function printTable(results: Map<string, Run[]>, rate: number, verdicts: string[
     cells.map((text, i) => (i === 0 ? text.padEnd(widths[i] ?? 0) : text.padStart(widths[i] ?? 0))).join('');
   console.log(row(['kind', ...SUBJECTS, 'app / fastest peer']));
   const behind = new Map<Subject, ScanKind[]>(APPS.map((subject) => [subject, []]));
-  for (const kind of SCAN_KINDS) {
+  for (const kind of KINDS) {
     const cells = new Map(SUBJECTS.map((subject) => [subject, cell(results.get(key(subject, kind, rate)) ?? [])]));
     const peerTimes = PEERS.map((peer) => cells.get(peer))
       .filter((c): c is Cell => c !== undefined && reliable(c))
@@ -334,7 +350,7 @@ function printTable(results: Map<string, Run[]>, rate: number, verdicts: string[
     const slower = behind.get(subject) ?? [];
     verdicts.push(
       `${slower.length === 0 ? 'PASS' : 'MISS'}  ${subject}: no slower than the fastest peer on every kind at CPU ${rate}×` +
-        ` (${SCAN_KINDS.length - slower.length}/${SCAN_KINDS.length} kinds${slower.length > 0 ? `; slower on ${slower.join(', ')}` : ''})`,
+        ` (${KINDS.length - slower.length}/${KINDS.length} kinds${slower.length > 0 ? `; slower on ${slower.join(', ')}` : ''})`,
     );
   }
 }
@@ -361,7 +377,7 @@ function markName(subject: Subject, moment: TimingMark): string | null {
 
 function printBreakdown(results: Map<string, Run[]>, rate: number, verdicts: string[]): void {
   const runsOf = (subject: Subject): Run[] =>
-    SCAN_KINDS.flatMap((kind) => results.get(key(subject, kind, rate)) ?? []).filter(decided);
+    KINDS.flatMap((kind) => results.get(key(subject, kind, rate)) ?? []).filter(decided);
   const columns = SUBJECTS.map((subject) => [subject, runsOf(subject)] as const);
   console.log(
     `\nthe moments at CPU ${rate}×, ms from opening the page (median over every decided run of every kind;` +
@@ -411,7 +427,7 @@ function printBreakdown(results: Map<string, Run[]>, rate: number, verdicts: str
 /** The installed app's runs must have been loaded through its worker, and the first visits not. */
 function printControl(results: Map<string, Run[]>): void {
   const runs = (subject: Subject): Run[] =>
-    RATES.flatMap((rate) => SCAN_KINDS.flatMap((kind) => results.get(key(subject, kind, rate)) ?? []));
+    RATES.flatMap((rate) => KINDS.flatMap((kind) => results.get(key(subject, kind, rate)) ?? []));
   const installed = runs('app, installed');
   const first = runs('app, first visit');
   console.log(
@@ -434,7 +450,7 @@ export async function run(): Promise<void> {
     const load = loadavg()
       .map((value) => value.toFixed(1))
       .join(' ');
-    console.log(`EAN-13 ${CODE}; ${SCAN_KINDS.length} kinds × ${RATES.length} CPU rates × ${RUNS} runs per subject`);
+    console.log(`EAN-13 ${CODE}; ${KINDS.length} kinds × ${RATES.length} CPU rates × ${RUNS} runs per subject`);
     console.log(`machine: ${availableParallelism()} cores, load average ${load} at the start`);
     const results = await measure(setup);
     const verdicts: string[] = [];
@@ -455,7 +471,7 @@ export async function run(): Promise<void> {
 
     const video = videos.get('clean');
     for (const profile of [setup.installed, null]) {
-      if (video === undefined) break;
+      if (video === undefined || !PROFILE) break;
       await profileAppStart({
         app,
         profile,

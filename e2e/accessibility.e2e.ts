@@ -6,12 +6,14 @@ import type { Page } from '@playwright/test';
 import {
   animationsSettled as settled,
   codeEntrySheet,
+  dragSheetTo,
   expect,
   goOffline,
   openCodeEntry,
   openHistory,
   productSheet,
   scan,
+  scrollSheetToEnd,
   tap,
   test,
   typeCode,
@@ -135,9 +137,9 @@ for (const code of [NUTELLA, SOY_DRINK]) {
       'Chiudi',
     ]);
     // Drawn up to full height and scrolled to its end, as a person reads on.
-    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).setCurrentBreakpoint(0.9));
+    await dragSheetTo(sheet, 0.9);
     await settled(app);
-    await sheet.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await scrollSheetToEnd(sheet);
     await settled(app);
     expect(await seriousViolations(app)).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { appTitle } from './support/app';
 
 test('the built app starts in Italian with the Inter typeface and a clean console', async ({ page }) => {
   const problems: string[] = [];
@@ -12,9 +13,9 @@ test('the built app starts in Italian with the Inter typeface and a clean consol
   await expect(page).toHaveTitle('Sapora');
   await expect(page.locator('html')).toHaveAttribute('lang', 'it');
 
-  const font = await page.evaluate(async () => {
+  const font = await appTitle(page).evaluate(async (title) => {
     await document.fonts.ready;
-    const family = getComputedStyle(document.querySelector('ion-title') ?? document.body).fontFamily;
+    const family = getComputedStyle(title).fontFamily;
     return { family, loaded: document.fonts.check('600 20px Inter') };
   });
   expect(font.family).toMatch(/^"?Inter"?/);

@@ -243,7 +243,7 @@ test('a product sheet opened by the camera before any touch, or after a back, ge
   const page = profile.pages()[0] ?? (await profile.newPage());
   await page.goto(APP_URL);
   await scanUntouched(page, NUTELLA);
-  const sheetShown = `!!document.querySelector('ion-modal.product-sheet')?.textContent?.includes('${NUTELLA}')`;
+  const sheetShown = `!!document.querySelector('[role="dialog"][aria-label="Scheda del prodotto"]')?.textContent?.includes('${NUTELLA}')`;
   await expect.poll(() => evaluateUntouched<boolean>(page, sheetShown)).toBe(true);
   await page.waitForTimeout(500);
   expect(await pageActivated(page)).toBe(false);
@@ -253,7 +253,7 @@ test('a product sheet opened by the camera before any touch, or after a back, ge
   // A touch on the product's name in the sheet.
   const box = await evaluateUntouched<{ x: number; y: number }>(
     page,
-    `(() => { const r = document.querySelector('ion-modal.product-sheet h2').getBoundingClientRect();
+    `(() => { const r = document.querySelector('[role="dialog"][aria-label="Scheda del prodotto"] h2').getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
   await page.touchscreen.tap(box.x, box.y);

@@ -1,10 +1,13 @@
 // The camera rests while the user cannot see what it reads: released under a
 // pushed screen and taken again when the home screen shows; kept, but passing
-// no code on, while the history sheet is open.
+// no code on, while the history sheet is open; given back when the start ends
+// in a notice.
 import { mdiFlash, mdiFlashOff } from '@mdi/js';
 import type { Page } from '@playwright/test';
 import {
+  APP_URL,
   button,
+  cameraOpenings,
   expect,
   goBack,
   historySheet,
@@ -81,4 +84,15 @@ test('while the history sheet is open, codes in view are not passed on; the pict
   await expect(historySheet(app)).toBeHidden();
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible({ timeout: 10_000 });
   await lookAway(app);
+});
+
+test('a start that ends in a notice gives back the camera it asked for at once', async ({ app, profile }) => {
+  await expect.poll(() => liveCameraTracks(app)).toBe(1);
+  const second = await profile.newPage();
+  await second.goto(APP_URL);
+  await expect(second.getByRole('alert')).toContainText("Sapora è già aperta in un'altra scheda o finestra.");
+  expect(await cameraOpenings(second)).toBe(1);
+  await expect.poll(() => liveCameraTracks(second)).toBe(0);
+  // The app in the first tab keeps its camera.
+  expect(await liveCameraTracks(app)).toBe(1);
 });

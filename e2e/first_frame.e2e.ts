@@ -1,7 +1,7 @@
 // The frame the page draws before its scripts arrive stands exactly where the
 // mounted home screen then draws the title and the prompt: nothing jumps at start.
 import type { Page } from '@playwright/test';
-import { APP_URL, expect, test } from './support/app';
+import { APP_URL, appTitle, expect, test } from './support/app';
 
 interface Box {
   readonly x: number;
@@ -61,7 +61,7 @@ test('the first frame before the scripts stands where the mounted home screen dr
 
   await page.unroute(/\/assets\/.*\.js$/);
   await page.reload();
-  await expect(page.locator('ion-title')).toBeVisible();
+  await expect(appTitle(page)).toBeVisible();
   await expect(page.locator('.launch-shell')).toHaveCount(0);
   await page.waitForTimeout(500);
   const after = await measure(page);

@@ -61,6 +61,8 @@ async function nutritionRows(page: Page): Promise<string[]> {
 
 const picture = (page: Page) => page.getByRole('img', { name: 'Foto del prodotto' });
 const missingPicture = (page: Page) => page.getByRole('img', { name: 'Immagine non disponibile' });
+/** The shimmering placeholder that stands in while the picture loads. */
+const placeholder = (page: Page) => page.locator('.network-image__placeholder');
 
 test('Nutella shows its score, palm oil tag, grade E, nutrition values, ingredients and barcode', async ({ page }) => {
   await openCard(page, NUTELLA);
@@ -185,11 +187,11 @@ test('a picture still loading shows a placeholder, then the picture', async ({ p
   });
   await openCard(page, SOY_DRINK);
 
-  await expect(page.locator('ion-skeleton-text')).toBeVisible();
+  await expect(placeholder(page)).toBeVisible();
   await expect(picture(page)).toHaveCSS('opacity', '0');
   release();
   await expect(picture(page)).toHaveCSS('opacity', '1');
-  await expect(page.locator('ion-skeleton-text')).toHaveCount(0);
+  await expect(placeholder(page)).toHaveCount(0);
   await expect(missingPicture(page)).toHaveCount(0);
 });
 

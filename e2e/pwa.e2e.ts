@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import { chromiumArgs, chromiumPath } from './support/chromium';
+import { appTitle } from './support/app';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 
 // The installable, offline app: its manifest and its service worker. These tests
@@ -224,7 +225,7 @@ test('offline, the app starts from its caches, reads a barcode and says there is
     });
     await page.reload();
 
-    await expect(page.locator('ion-title', { hasText: 'Sapora' })).toBeVisible();
+    await expect(appTitle(page)).toBeVisible();
     await expect(page.locator('video')).toBeVisible();
     await expect(
       page

@@ -7,6 +7,7 @@ import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database'
 import {
   animationsSettled,
   button,
+  dragSheetTo,
   expect,
   historySheet,
   openCodeEntry,
@@ -123,7 +124,7 @@ test('the home screen, without and with a product, and the history sheet empty a
   await expectAllReached(app, [...HOME, '"Condividi"', '"Chiudi"']);
   // Drawn up to full height and down to its smallest size.
   for (const extent of [0.9, 0.15]) {
-    await productSheet(app).evaluate((sheet, to) => (sheet as HTMLIonModalElement).setCurrentBreakpoint(to), extent);
+    await dragSheetTo(productSheet(app), extent);
     await expectAllReached(app, [...HOME, '"Condividi"', '"Chiudi"']);
   }
   await scanProduct(app, SOY_DRINK);

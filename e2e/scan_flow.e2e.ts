@@ -2,6 +2,7 @@ import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database'
 import {
   answerLater,
   consoleLines,
+  dragSheetTo,
   expect,
   historyRowNames,
   lookAway,
@@ -10,6 +11,7 @@ import {
   productSheet,
   qrCodePicture,
   scan,
+  sheetExtent,
   showToCamera,
   startWithStorageFull,
   tap,
@@ -100,11 +102,11 @@ test('a sheet dragged down to its smallest size returns to half height when it i
   await scan(app, NUTELLA);
   const sheet = productSheet(app);
   await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
-  const extent = () => sheet.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint());
+  const extent = () => sheetExtent(sheet);
   // The sheet takes a drag only once it has finished sliding in.
   await expect
     .poll(async () => {
-      await sheet.evaluate((m) => (m as HTMLIonModalElement).setCurrentBreakpoint(0.15));
+      await dragSheetTo(sheet, 0.15);
       return extent();
     })
     .toBe(0.15);

@@ -67,7 +67,7 @@ interface OpenScanner {
 async function openScanner(
   browser: Browser,
   baseURL: string | undefined,
-  setup: { script?: (arg: string[]) => void; arg?: string[]; permissions?: string[] } = {},
+  setup: { script?: (arg: string[]) => void; arg?: string[]; permissions?: string[]; page?: string } = {},
 ): Promise<OpenScanner> {
   const context = await browser.newContext({
     baseURL,
@@ -80,7 +80,7 @@ async function openScanner(
   await context.addInitScript(recordCameraStreams);
   if (setup.script !== undefined) await context.addInitScript(setup.script, setup.arg ?? []);
   const page = await context.newPage();
-  await page.goto(SCANNER_PAGE);
+  await page.goto(setup.page ?? SCANNER_PAGE);
   return { context, page, requests };
 }
 
@@ -95,6 +95,19 @@ async function logged(page: Page, message: string): Promise<number> {
 }
 
 const flags = (page: Page) => page.evaluate(() => window.scannerHarness.flags());
+
+/** Headless Chromium keeps every page visible, so the tests play the browser's part in hiding and showing it. */
+const setVisibility = (page: Page, hidden: boolean) =>
+  page.evaluate((hide) => {
+    if (hide) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    } else {
+      Reflect.deleteProperty(document, 'visibilityState');
+      Reflect.deleteProperty(document, 'hidden');
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 
 const liveCameraTracks = (page: Page): Promise<number> =>
   page.evaluate(
@@ -277,28 +290,46 @@ test.describe('the scanner with a camera', () => {
     await waitForVotes(page, 1);
     expect(await liveCameraTracks(page)).toBe(1);
 
-    // Headless Chromium keeps every page visible, so the test plays the browser's part.
-    const setVisibility = (hidden: boolean) =>
-      page.evaluate((hide) => {
-        if (hide) {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-        } else {
-          Reflect.deleteProperty(document, 'visibilityState');
-          Reflect.deleteProperty(document, 'hidden');
-        }
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-
-    await setVisibility(true);
+    await setVisibility(page, true);
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
     const reports = (await events(page)).filter((event) => event.kind === 'report').length;
     await page.waitForTimeout(1000);
     expect((await events(page)).filter((event) => event.kind === 'report').length).toBe(reports);
 
-    await setVisibility(false);
+    await setVisibility(page, false);
     await expect.poll(() => liveCameraTracks(page)).toBe(1);
     await waitForVotes(page, 1);
+    await context.close();
+  });
+
+  test('a scanner started before its view keeps its last three reads, and the view decides on them as it first builds', async ({
+    baseURL,
+  }) => {
+    const { context, page } = await openScanner(browser, baseURL, {
+      script: removeNativeDetector,
+      page: `${SCANNER_PAGE}?early`,
+    });
+    // The camera reads with no view to hear it: the first read, then several more (one every 250 ms).
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('sapora:first-read').length), { timeout: 20_000 })
+      .toBe(1);
+    await page.waitForTimeout(1500);
+    // The camera goes off, so nothing is read while the view builds: what the view gets is what was kept.
+    await setVisibility(page, true);
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
+    expect(await events(page)).toEqual([]);
+
+    await page.evaluate(() => window.scannerHarness.mount());
+    await expect.poll(async () => (await decided(page)).length).toBe(1);
+    const recorded = await events(page);
+    expect(recorded.filter((event) => event.kind === 'report')).toHaveLength(3);
+    expect(voteProblems(recorded, CODE)).toEqual([]);
+    expect(await page.evaluate(() => window.cameraRequests)).toBe(1);
+
+    // Shown again, it reads on as a scanner started by its view does.
+    await setVisibility(page, false);
+    await waitForVotes(page, 1);
+    expect(voteProblems(await events(page), CODE)).toEqual([]);
     await context.close();
   });
 });
@@ -326,7 +357,7 @@ test.describe('the scanner when the camera cannot start', () => {
     const { context, page } = await openScanner(browser, baseURL, { script: removeNativeDetector });
     const retry = page.getByRole('button', { name: 'Apri lo Scanner' });
     await expect(retry).toBeVisible();
-    await expect(page.locator('ion-button.raised')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(retry).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(page.locator('video')).toBeHidden();
 
     // The bar stays; with no camera running both switches fail in the component.

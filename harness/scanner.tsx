@@ -1,5 +1,7 @@
 // Mounts the barcode scanner view full screen, as the home screen does, and
 // records what it does on window.scannerHarness for the browser tests.
+//   ?early   starts the scanner as the app's entry does, ahead of any view, and
+//            shows the view only when the test calls mount()
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,6 +14,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../src/core/themes/app_theme';
 import type { BarcodeReport } from '../src/platform/camera/barcode';
+import { startScanner } from '../src/platform/camera/started_scanner';
 import { BcrGenericData } from '../src/widgets/bcr';
 import { BcrScannerWidget } from '../src/widgets/bcr_scanner_widget';
 import type { ScannerHarnessEvent } from './scanner_harness';
@@ -57,4 +60,6 @@ window.scannerHarness = {
   mount: () => flushSync(() => render(true)),
   unmount: () => flushSync(() => render(false)),
 };
-render(true);
+const early = new URLSearchParams(location.search).has('early');
+if (early) startScanner();
+render(!early);

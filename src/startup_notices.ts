@@ -1,12 +1,10 @@
 // What the user is told when storage does not start as it should: the notice
 // of a start that cannot go on, and the messages about data put aside.
-import type { StartupNotice } from './core/startup_error';
+import { FAILED_START, RELOAD_HINT, type StartupNotice } from './core/startup_error';
 import { BoxLockError } from './data/box/errors';
 import type { SetAsideData } from './data/repositories/open_local_storage';
 import { OpfsError } from './platform/files/opfs_file_system';
 import { StorageUnavailableError } from './platform/path_provider';
-
-const RELOAD_HINT = 'Ricarica la pagina; se non basta, chiudi il browser e riaprilo.';
 
 /** An error of the browser's file system, by its name. */
 function browserFileError(error: unknown): string | null {
@@ -39,7 +37,7 @@ export function startupNotice(error: unknown, isSecureContext = globalThis.isSec
   if (fileError !== null) {
     return { text: 'Sapora non riesce a leggere i suoi dati sul dispositivo.', hint: RELOAD_HINT };
   }
-  return { text: "Si è verificato un errore durante l'avvio.", hint: RELOAD_HINT };
+  return FAILED_START;
 }
 
 export const SET_ASIDE_TITLE = 'Attenzione';

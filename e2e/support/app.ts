@@ -86,6 +86,10 @@ export function installFakeCamera(scene: CameraScene): void {
   setInterval(draw, 50);
   const streams: MediaStream[] = [];
   const camera = {
+    /** How many times the page was given the camera. */
+    opened(): number {
+      return streams.length;
+    },
     /** How many camera tracks are live now. */
     liveTracks(): number {
       return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
@@ -196,6 +200,11 @@ export async function scanUntouched(page: Page, code: string): Promise<void> {
 /** How many camera tracks are live. */
 export function liveCameraTracks(page: Page): Promise<number> {
   return evaluateUntouched(page, 'window.__fakeCamera.liveTracks()');
+}
+
+/** How many times the page was given the camera. */
+export function cameraOpenings(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__fakeCamera.opened()');
 }
 
 /**
@@ -612,7 +621,53 @@ export function historyRows(sheet: Locator): Locator {
 
 /** The product sheet, once it shows a product. */
 export function productSheet(page: Page): Locator {
-  return page.locator('ion-modal.product-sheet');
+  return page.getByRole('dialog', { name: 'Scheda del prodotto' });
+}
+
+/** The app's title in its top bar (the page's own first frame, drawn before the scripts, is not the app). */
+export function appTitle(page: Page): Locator {
+  return page.locator('ion-app').getByText('Sapora', { exact: true });
+}
+
+/** How much of the screen's height a bottom sheet covers (0.5: half), as it stands now. */
+export async function sheetExtent(sheet: Locator): Promise<number> {
+  const box = await sheet.boundingBox();
+  const height = sheet.page().viewportSize()?.height ?? 915;
+  return box === null ? 0 : Math.round(((height - box.y) / height) * 100) / 100;
+}
+
+/**
+ * Drags a bottom sheet by its top strip with a finger until it covers `extent`
+ * of the screen's height, holds still, and lets go, so that it snaps there.
+ */
+export async function dragSheetTo(sheet: Locator, extent: number): Promise<void> {
+  const page = sheet.page();
+  const box = await settledBox(sheet);
+  const height = page.viewportSize()?.height ?? 915;
+  const x = box.x + box.width / 3;
+  const from = box.y + 20;
+  const to = from + (height * (1 - extent) - box.y);
+  const session = await page.context().newCDPSession(page);
+  const steps = 12;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= steps; i++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from + ((to - from) * i) / steps }],
+    });
+    await page.waitForTimeout(16);
+  }
+  // Held still before lifting: no fling carries it past the size it was brought to.
+  await page.waitForTimeout(150);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: to }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+  await animationsSettled(page);
+}
+
+/** Scrolls a bottom sheet's content to its end, as a reader who has read on. */
+export async function scrollSheetToEnd(sheet: Locator): Promise<void> {
+  await sheet.locator('.bottom-sheet__content').evaluate((content) => content.scrollTo({ top: content.scrollHeight }));
 }
 
 /** The history sheet (whether open or not). */
@@ -807,6 +862,8 @@ export async function animationsSettled(page: Page): Promise<void> {
           }
         };
         visit(document);
+        // A pushed screen waits unseen for its slide to begin.
+        if (document.querySelector('.stack-page .ion-page-invisible') !== null) return -1;
         return animations.filter(
           (animation) =>
             animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,

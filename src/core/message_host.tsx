@@ -1,49 +1,27 @@
 import { useEffect } from 'react';
-import { useIonToast } from '@ionic/react';
-import { createAnimation } from '@ionic/core/components';
-import type { Animation } from '@ionic/core/components';
 import { reactive } from './reactive';
 import { messages, type MessageQueue } from './messages';
 
-/** Shown for 3 s; slides in and out over 1 s on an ease-out circular curve. */
-const SHOWN_MS = 3000;
-const SLIDE_MS = 1000;
-const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
-
-function slide(base: HTMLElement, from: string, to: string): Animation {
-  const wrapper = base.shadowRoot?.querySelector('.toast-wrapper') ?? base;
-  return createAnimation()
-    .addElement(wrapper)
-    .duration(SLIDE_MS)
-    .easing(EASE_OUT_CIRC)
-    .fromTo('transform', from, to)
-    .fromTo('opacity', from === 'translateY(0)' ? '1' : '0.01', from === 'translateY(0)' ? '0.01' : '1');
-}
-
-const enter = (base: HTMLElement): Animation => slide(base, 'translateY(150%)', 'translateY(0)');
-const leave = (base: HTMLElement): Animation => slide(base, 'translateY(0)', 'translateY(150%)');
+/**
+ * The snack bar's code, with the view toolkit it is drawn by: loaded for the
+ * first message, or ahead of it once the start's own work is over, so that a
+ * message still shows when the network has gone in between.
+ */
+export const loadSnackBar = () => import('./snack_bar');
 
 /**
- * Presents the current message of the queue as the app's snack bar. The toast
- * is created and presented imperatively: Ionic takes a dismissed toast out of
- * the page itself, which a toast element owned by React would not survive.
+ * Presents the current message of the queue as the app's snack bar, and tells
+ * the queue when it has gone.
  */
 export const MessageHost = reactive(function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
   const current = queue.current.value;
-  const [present] = useIonToast();
   useEffect(() => {
     if (current === null) return;
-    void present({
-      cssClass: 'sapora-snackbar',
-      header: current.title,
-      message: current.message,
-      duration: SHOWN_MS,
-      position: 'bottom',
-      swipeGesture: 'vertical',
-      enterAnimation: enter,
-      leaveAnimation: leave,
-      onDidDismiss: () => queue.dismissed(current.id),
-    });
-  }, [current, present, queue]);
+    loadSnackBar().then(
+      ({ presentSnackBar }) => presentSnackBar(current, () => queue.dismissed(current.id)),
+      // Its code could not be fetched: the queue moves on rather than hold every later message.
+      () => queue.dismissed(current.id),
+    );
+  }, [current, queue]);
   return null;
 });

@@ -5,6 +5,12 @@ export interface StartupNotice {
 }
 
 export const STARTUP_TITLE = 'Sapora non può avviarsi';
+
+/** What a reload may mend. */
+export const RELOAD_HINT = 'Ricarica la pagina; se non basta, chiudi il browser e riaprilo.';
+
+/** The notice of a start that failed for a reason that has no notice of its own. */
+export const FAILED_START: StartupNotice = { text: "Si è verificato un errore durante l'avvio.", hint: RELOAD_HINT };
 export const RELOAD_LABEL = 'Ricarica';
 
 /**

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { describeUnsupportedCode, isProductCode } from '../data/models/product_code';
 import { logger } from '../logger/universal_logger';
@@ -6,6 +5,7 @@ import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_pl
 import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
+import { takeStartedScanner } from '../platform/camera/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
@@ -44,16 +44,26 @@ function dropFocus(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
-/** The scanner view's state: one per view, built when the view is first shown. */
+/**
+ * The scanner view's state: one per view, built when the view is first shown.
+ * Its camera controller is the one the app started ahead of its screens, when
+ * there is one waiting: its camera is open by now and its first reads are kept
+ * for this view, which counts them as the reads of its first build.
+ */
 export class _BcrScannerWidgetState {
-  readonly cameraController = new CameraScannerController();
+  readonly cameraController: CameraScannerController;
   readonly audioPlayer = new AudioPlayer();
   /** The raw values read since the last vote, oldest first. */
   _reads: string[] = [];
 
   private _requestRebuild: () => void = () => undefined;
 
-  constructor(private _widget: BcrScannerWidgetProps) {}
+  constructor(
+    private _widget: BcrScannerWidgetProps,
+    cameraController: CameraScannerController = new CameraScannerController(),
+  ) {
+    this.cameraController = cameraController;
+  }
 
   /** Takes the owner's latest description. */
   didUpdateWidget(widget: BcrScannerWidgetProps): void {
@@ -147,7 +157,6 @@ export class _BcrScannerWidgetState {
     const first = report[0];
     if (first === undefined) return;
     this._reads.push(first.rawValue ?? '');
-    markOnce('first-read');
     if (this._reads.length < READS_PER_VOTE) return;
     const code = this.getMostRead();
     markOnce('decided');
@@ -196,9 +205,9 @@ export class _BcrScannerWidgetState {
 
   private readonly _buildErrorView = (): ReactNode => {
     const retry = (
-      <IonButton className="raised bcr-retry" onClick={this._retry}>
+      <button type="button" className="raised-button bcr-retry" onClick={this._retry}>
         Apri lo Scanner
-      </IonButton>
+      </button>
     );
     if (this._widget.onEnterCode === undefined) return retry;
     return (
@@ -207,9 +216,9 @@ export class _BcrScannerWidgetState {
           Consenti l&apos;accesso alla fotocamera nelle impostazioni del browser, oppure inserisci il codice a mano.
         </p>
         {retry}
-        <IonButton fill="outline" className="bcr-enter-code" onClick={this._enterCode}>
+        <button type="button" className="outline-button bcr-enter-code" onClick={this._enterCode}>
           Inserisci codice
-        </IonButton>
+        </button>
       </div>
     );
   };
@@ -238,14 +247,17 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
   });
 
   useEffect(() => {
-    const created = new _BcrScannerWidgetState({
-      ...latest.current,
-      onBarcode: (code) => latest.current.onBarcode(code),
-      // Read when the error view is built, so it follows the owner's latest props.
-      get onEnterCode() {
-        return latest.current.onEnterCode;
+    const created = new _BcrScannerWidgetState(
+      {
+        ...latest.current,
+        onBarcode: (code) => latest.current.onBarcode(code),
+        // Read when the error view is built, so it follows the owner's latest props.
+        get onEnterCode() {
+          return latest.current.onEnterCode;
+        },
       },
-    });
+      takeStartedScanner() ?? undefined,
+    );
     created.initState(() => rebuild());
     setState(created);
     return () => created.dispose();

@@ -27,8 +27,17 @@ export interface CameraScannerOptions {
   readonly torchEnabled?: boolean;
   /** Start the camera as soon as a view shows it. */
   readonly autoStart?: boolean;
-  /** Builds the frame decoder; the default picks the native detector or the WebAssembly reader. */
-  readonly decoderFactory?: (formats: readonly string[]) => Promise<BarcodeDecoder>;
+  /**
+   * Builds the frame decoder; the default picks the native detector or the
+   * WebAssembly reader. It is given a promise that settles once the camera has
+   * opened (or failed to): work of its own on the page's thread waits for it.
+   */
+  readonly decoderFactory?: (formats: readonly string[], cameraOpened: Promise<void>) => Promise<BarcodeDecoder>;
+  /**
+   * Reports made before anyone listens are kept, at most this many (the latest),
+   * and handed to the first listener when it subscribes.
+   */
+  readonly heldReports?: number;
 }
 
 export type BarcodeReportListener = (report: BarcodeReport) => void;
@@ -51,6 +60,14 @@ const IDEAL_HEIGHT = 720;
 /** HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn. */
 const HAVE_CURRENT_DATA = 2;
 
+/**
+ * A scanner started before its view can listen (the app asks for the camera
+ * while its screens are still loading) keeps the reports of the last three
+ * frames read: a vote's worth. Older ones were made more than half a second
+ * before anybody could act on them, and the code in view may have changed since.
+ */
+const DEFAULT_HELD_REPORTS = 3;
+
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
@@ -60,9 +77,12 @@ interface TorchConstraintSet extends MediaTrackConstraintSet {
 }
 
 /**
- * The camera barcode scanner: owns the camera stream, the detection loop that
- * decodes a frame every `detectionTimeoutMs` and reports the barcodes in view,
- * the torch and the choice of camera.
+ * The camera barcode scanner: owns the camera stream, the video element that
+ * plays it (a view shows that element), the detection loop that decodes a frame
+ * every `detectionTimeoutMs` and reports the barcodes in view, the torch and the
+ * choice of camera. The first frame is read as soon as the camera gives one and
+ * the decoder can read it, so a scanner may be started before any view shows it;
+ * reports made before anyone listens wait for the first listener.
  *
  * Operations run one after another in call order, so "stop, then start" without
  * waiting in between behaves as written. The camera is released while the page is
@@ -74,15 +94,33 @@ export class CameraScannerController {
   readonly detectionTimeoutMs: number;
   readonly torchEnabled: boolean;
   readonly autoStart: boolean;
+  readonly heldReports: number;
+
+  /**
+   * Settles once the scanner has decoded its first frame, whatever it showed,
+   * or cannot do so for now: the camera or the decoder failed, or the scanner
+   * was stopped or disposed first.
+   */
+  readonly firstLook: Promise<void>;
+  private _looked: () => void = () => undefined;
 
   private _state: CameraScannerState;
   private readonly _stateListeners = new Set<() => void>();
   private readonly _reportListeners = new Set<BarcodeReportListener>();
-  private readonly _decoderFactory: (formats: readonly string[]) => Promise<BarcodeDecoder>;
+  private readonly _decoderFactory: (
+    formats: readonly string[],
+    cameraOpened: Promise<void>,
+  ) => Promise<BarcodeDecoder>;
+  /** Settles once the first opening of the camera has ended, with a stream or without. */
+  private readonly _cameraOpened: Promise<void>;
+  private _opened: () => void = () => undefined;
 
   private _queue: Promise<unknown> = Promise.resolve();
   private _stream: MediaStream | null = null;
   private _video: HTMLVideoElement | null = null;
+  /** Reports made while nobody listened yet, oldest first. */
+  private _held: BarcodeReport[] = [];
+  private _listenedTo = false;
   private _canvas: HTMLCanvasElement | null = null;
   private _decoder: Promise<BarcodeDecoder> | null = null;
   private _decoderFailureShown = false;
@@ -99,7 +137,10 @@ export class CameraScannerController {
     this.torchEnabled = options.torchEnabled ?? false;
     this.autoStart = options.autoStart ?? true;
     this._decoderFactory = options.decoderFactory ?? createBarcodeDecoder;
+    this.heldReports = options.heldReports ?? DEFAULT_HELD_REPORTS;
     this._state = { status: 'idle', facing: options.facing ?? 'back', torchOn: false };
+    this.firstLook = new Promise((resolve) => (this._looked = resolve));
+    this._cameraOpened = new Promise((resolve) => (this._opened = resolve));
   }
 
   get state(): CameraScannerState {
@@ -112,22 +153,47 @@ export class CameraScannerController {
     return () => this._stateListeners.delete(listener);
   }
 
-  /** Subscribes to detection reports; returns the unsubscribe function. */
+  /**
+   * Subscribes to detection reports; returns the unsubscribe function. The
+   * first listener is handed at once, in order, the reports made before it came.
+   */
   addReportListener(listener: BarcodeReportListener): () => void {
     this._reportListeners.add(listener);
+    if (!this._listenedTo) {
+      this._listenedTo = true;
+      const held = this._held;
+      this._held = [];
+      for (const report of held) callListener(listener, report);
+    }
     return () => this._reportListeners.delete(listener);
   }
 
-  /** Shows the camera picture in this video element and decodes its frames; null detaches. */
-  attachVideo(video: HTMLVideoElement | null): void {
-    if (this._video === video) return;
-    if (this._video !== null) this._video.srcObject = null;
-    this._video = video;
-    if (video !== null && this._stream !== null) void this._play(video, this._stream);
+  /**
+   * The element that plays the camera picture and whose frames are decoded,
+   * made on first use. A view puts it in the page; detached, it still plays.
+   */
+  get videoElement(): HTMLVideoElement {
+    if (this._video === null) {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.autoplay = true;
+      this._video = video;
+    }
+    return this._video;
   }
 
-  /** Opens the camera and starts detecting. Rejects with a CameraScannerError when the camera cannot start. */
+  /**
+   * Opens the camera and starts detecting. Rejects with a CameraScannerError when
+   * the camera cannot start. The decoder is made while the camera opens when
+   * the camera is already allowed; when the user is still to be asked, once the
+   * camera is given (answering takes longer than making the decoder), so a
+   * refused camera costs no download.
+   */
   start(): Promise<void> {
+    void cameraPermission().then((state) => {
+      if (state === 'granted' && !this._disposed) this._prepareDecoder();
+    });
     return this._enqueue(async () => {
       this._assertAlive();
       this._wanted = true;
@@ -142,6 +208,7 @@ export class CameraScannerController {
       this._assertAlive();
       this._wanted = false;
       this._release();
+      this._looked();
       this._setState({ status: 'stopped', torchOn: false, error: undefined });
     });
   }
@@ -184,6 +251,9 @@ export class CameraScannerController {
     this._visibilityWatched = false;
     this._video = null;
     this._reportListeners.clear();
+    this._held = [];
+    this._opened();
+    this._looked();
     this._setState({ status: 'disposed', torchOn: false, error: undefined });
     this._stateListeners.clear();
   }
@@ -202,6 +272,8 @@ export class CameraScannerController {
       stream = await openCamera(facing);
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
+      this._opened();
+      this._looked();
       if (!this._disposed) this._setState({ status: 'error', torchOn: false, error });
       throw error;
     }
@@ -212,8 +284,10 @@ export class CameraScannerController {
     }
     this._stream = stream;
     markOnce('camera-ready');
+    this._opened();
+    this._prepareDecoder();
     this._setState({ status: 'running', facing, torchOn: false, error: undefined });
-    if (this._video !== null) void this._play(this._video, stream);
+    void this._play(this.videoElement, stream);
     if (this.torchEnabled) await this._enableTorchAtStart(stream);
     this._startLoop();
   }
@@ -251,20 +325,41 @@ export class CameraScannerController {
     const generation = ++this._loopGeneration;
     const tick = async (): Promise<void> => {
       if (generation !== this._loopGeneration) return;
+      const decoder = await this._getDecoder();
+      if (generation !== this._loopGeneration) return;
+      // The period runs from the frame's grab, so a decoder that came late never
+      // brings two reports closer together than the period.
       const started = performance.now();
-      await this._detectOnce(generation);
+      if (decoder !== null) await this._detectOnce(decoder, generation);
+      this._looked();
       if (generation !== this._loopGeneration) return;
       const elapsed = performance.now() - started;
       this._timer = setTimeout(() => void tick(), Math.max(0, this.detectionTimeoutMs - elapsed));
     };
-    this._timer = setTimeout(() => void tick(), this.detectionTimeoutMs);
+    // The first frame is read as soon as the camera shows one, not a period later.
+    void this._firstFrame(this.videoElement).then(tick);
   }
 
-  private async _detectOnce(generation: number): Promise<void> {
+  /** Settles when the video has a frame to draw, or after one period at the latest. */
+  private _firstFrame(video: HTMLVideoElement): Promise<void> {
+    if (hasFrame(video)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(fallback);
+        video.removeEventListener('loadeddata', done);
+        video.removeEventListener('playing', done);
+        resolve();
+      };
+      video.addEventListener('loadeddata', done);
+      video.addEventListener('playing', done);
+      // A camera that shows nothing yet is looked at again after a period, as before.
+      const fallback = setTimeout(done, this.detectionTimeoutMs);
+    });
+  }
+
+  private async _detectOnce(decoder: BarcodeDecoder, generation: number): Promise<void> {
     const frame = this._grabFrame();
     if (frame === null) return;
-    const decoder = await this._getDecoder();
-    if (decoder === null) return;
     let barcodes;
     try {
       barcodes = await decoder.detect(frame);
@@ -273,23 +368,21 @@ export class CameraScannerController {
       return;
     }
     if (generation !== this._loopGeneration || barcodes.length === 0) return;
-    for (const listener of [...this._reportListeners]) {
-      try {
-        listener(barcodes);
-      } catch (error) {
-        // A failing listener must not end the detection loop for the others.
-        console.error(error);
-      }
+    markOnce('first-read');
+    if (!this._listenedTo) {
+      this._held.push(barcodes);
+      if (this._held.length > this.heldReports) this._held.shift();
+      return;
     }
+    for (const listener of [...this._reportListeners]) callListener(listener, barcodes);
   }
 
   /** Draws the current video frame on a canvas kept for reading and returns its pixels. */
   private _grabFrame(): ImageData | null {
     const video = this._video;
-    if (video === null || video.readyState < HAVE_CURRENT_DATA) return null;
+    if (video === null || !hasFrame(video)) return null;
     const width = video.videoWidth;
     const height = video.videoHeight;
-    if (width === 0 || height === 0) return null;
     this._canvas ??= document.createElement('canvas');
     const canvas = this._canvas;
     if (canvas.width !== width) canvas.width = width;
@@ -301,10 +394,18 @@ export class CameraScannerController {
     return context.getImageData(0, 0, width, height);
   }
 
+  /** Starts making the decoder, unless it is made or under way. */
+  private _prepareDecoder(): Promise<BarcodeDecoder> {
+    this._decoder ??= this._decoderFactory(this.formats, this._cameraOpened);
+    // Awaited by the detection loop; a failure is dealt with there.
+    this._decoder.catch(() => undefined);
+    return this._decoder;
+  }
+
   private async _getDecoder(): Promise<BarcodeDecoder | null> {
-    this._decoder ??= this._decoderFactory(this.formats);
+    const decoder = this._prepareDecoder();
     try {
-      return await this._decoder;
+      return await decoder;
     } catch (error) {
       // Try again on the next frame (the download may have been cut), but say it once.
       this._decoder = null;
@@ -354,6 +455,15 @@ export class CameraScannerController {
   }
 }
 
+/** Whether this page may use the camera without asking: "granted", "prompt", "denied", or "unknown" where the browser does not say. */
+async function cameraPermission(): Promise<PermissionState | 'unknown'> {
+  try {
+    return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;
+  } catch {
+    return 'unknown';
+  }
+}
+
 function openCamera(facing: CameraFacing): Promise<MediaStream> {
   if (typeof navigator === 'undefined' || navigator.mediaDevices?.getUserMedia === undefined) {
     return Promise.reject(new CameraScannerError('unsupported', 'this browser gives no access to the camera here'));
@@ -367,6 +477,19 @@ function openCamera(facing: CameraFacing): Promise<MediaStream> {
       height: { ideal: IDEAL_HEIGHT },
     },
   });
+}
+
+/** Calls a report listener; one that fails must not end the detection loop for the others. */
+function callListener(listener: BarcodeReportListener, report: BarcodeReport): void {
+  try {
+    listener(report);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+function hasFrame(video: HTMLVideoElement): boolean {
+  return video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0 && video.videoHeight > 0;
 }
 
 function hasTorch(track: MediaStreamTrack): boolean {

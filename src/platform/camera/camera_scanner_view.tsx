@@ -16,43 +16,51 @@ export interface CameraScannerViewProps {
 }
 
 /**
- * The live camera picture of a scanner controller. Showing it starts the camera
- * when the controller starts automatically; the owner disposes the controller.
+ * The live camera picture of a scanner controller: the controller's own video
+ * element, put in the page here, so a camera started before the view keeps
+ * playing without a break. Showing it starts the camera when the controller
+ * starts automatically and has not started yet; the owner disposes the controller.
  */
 export function CameraScannerView({ controller, onDetect, fit = 'cover', errorBuilder }: CameraScannerViewProps) {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const state = useSyncExternalStore(subscribe, () => controller.state);
-  const videoRef = useRef<HTMLVideoElement>(null);
+  const pictureRef = useRef<HTMLDivElement>(null);
   const onDetectRef = useRef(onDetect);
+  const failed = state.status === 'error' && state.error !== undefined;
 
   useLayoutEffect(() => {
     onDetectRef.current = onDetect;
   });
 
+  useLayoutEffect(() => {
+    const video = controller.videoElement;
+    pictureRef.current?.append(video);
+    // Taken out of a page a video pauses; back in, it plays on.
+    if (video.srcObject !== null && video.paused) video.play().catch(() => undefined);
+    return () => video.remove();
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    const { style } = controller.videoElement;
+    style.display = failed ? 'none' : 'block';
+    style.width = '100%';
+    style.height = '100%';
+    style.objectFit = fit;
+  }, [controller, failed, fit]);
+
   useEffect(() => {
-    controller.attachVideo(videoRef.current);
     const removeListener = controller.addReportListener((report) => onDetectRef.current(report));
     if (controller.autoStart && controller.state.status === 'idle') {
       controller.start().catch(() => {
         // The failure is in the controller's state, and the error view shows it.
       });
     }
-    return () => {
-      removeListener();
-      controller.attachVideo(null);
-    };
+    return removeListener;
   }, [controller]);
 
-  const failed = state.status === 'error' && state.error !== undefined;
   return (
     <div className="camera-scanner-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <video
-        ref={videoRef}
-        muted
-        playsInline
-        autoPlay
-        style={{ display: failed ? 'none' : 'block', width: '100%', height: '100%', objectFit: fit }}
-      />
+      <div ref={pictureRef} className="camera-scanner-picture" style={{ position: 'absolute', inset: 0 }} />
       {failed && errorBuilder !== undefined && state.error !== undefined ? (
         <div
           className="camera-scanner-error"

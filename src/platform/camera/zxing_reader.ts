@@ -60,8 +60,12 @@ type ReaderFormats = NonNullable<ReaderOptions['formats']>;
  * lens smears the narrow bars into greys that the reader's own per-line threshold
  * loses among the wide ones, while a fixed cut still splits them, and sensor noise
  * disturbs it less. Only then comes the full search (harder scanning, rotated and
- * light-on-dark symbols), and that again with the fixed threshold. A frame that
- * shows no code pays for every pass; the scanner asks only every 250 ms.
+ * light-on-dark symbols): with the fixed threshold first, since the full search
+ * with the reader's own threshold is by far the slowest pass on a noisy frame
+ * and rarely the one that reads it (bench/decode.bench.ts, 640×480 noisy: median
+ * 60.0 ms with it before the fixed threshold, 13.9 ms after, every code still
+ * read). A frame that shows no code pays for every pass; the scanner asks only
+ * every 250 ms.
  *
  * One symbol per frame is enough, since a report counts only its first barcode,
  * and lets the reader stop at the first it decodes.
@@ -71,8 +75,8 @@ const FULL: ReaderOptions = { tryHarder: true, tryRotate: true, tryInvert: true,
 const PASSES: readonly ReaderOptions[] = [
   { ...QUICK, binarizer: 'LocalAverage' },
   { ...QUICK, binarizer: 'FixedThreshold' },
-  { ...FULL, binarizer: 'LocalAverage' },
   { ...FULL, binarizer: 'FixedThreshold' },
+  { ...FULL, binarizer: 'LocalAverage' },
 ];
 
 /** Turns the app's format names into the reader's; an empty list means every format. */

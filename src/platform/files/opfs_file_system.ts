@@ -5,6 +5,7 @@
 // second writer; the lock file is written beside it as the store expects.
 import { BoxLockError } from '../../data/box/errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
+import { takeFileWorker } from './file_worker';
 import type { OpfsFailure, OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResults } from './opfs_protocol';
 
 /** A failure reported by the file worker, under the browser's error name. */
@@ -26,7 +27,9 @@ class OpfsWorkerClient {
   private _failure: Error | null = null;
 
   constructor() {
-    this._worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    const { worker, failure } = takeFileWorker();
+    this._worker = worker;
+    if (failure !== null) this._failure = new Error(`il lavoro sui file si è interrotto: ${failure}`);
     this._worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
       const response = event.data;
       const pending = this._pending.get(response.id);

@@ -29,7 +29,11 @@ function segments(path: string): string[] {
 
 // Directory handles found once are kept: the store never removes a directory,
 // and each file operation would otherwise walk the path from the root again.
-let root: Promise<FileSystemDirectoryHandle> | undefined;
+// The root is asked for as soon as the worker starts: the browser may first
+// have to set up the origin's storage, which takes a while.
+let root: Promise<FileSystemDirectoryHandle> | undefined = navigator.storage.getDirectory();
+// Asked again by the first operation that needs it, should this first attempt fail.
+root.catch(() => (root = undefined));
 const directories = new Map<string, FileSystemDirectoryHandle>();
 
 async function directoryOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -1,6 +1,6 @@
+import '../../core/ionic_setup';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -21,6 +21,7 @@ import {
   mdiLockOutline,
 } from '@mdi/js';
 import { Icon } from '../../core/icon';
+import { BackButton } from './back_button';
 import { navigation } from '../../core/navigation';
 import { reactive } from '../../core/reactive';
 import { registry } from '../../core/registry';
@@ -92,7 +93,7 @@ export function LoginPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Indietro" />
+            <BackButton />
           </IonButtons>
           <IonTitle>Login Contributor</IonTitle>
         </IonToolbar>

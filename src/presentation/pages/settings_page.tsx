@@ -1,6 +1,6 @@
+import '../../core/ionic_setup';
 import type { ReactNode } from 'react';
 import {
-  IonBackButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { mdiCancel, mdiFlower, mdiLeaf, mdiSproutOutline } from '@mdi/js';
 import { Icon } from '../../core/icon';
+import { BackButton } from './back_button';
 import { argb, withOpacity } from '../../core/themes/app_theme';
 import { reactive } from '../../core/reactive';
 import { registry } from '../../core/registry';
@@ -75,7 +76,7 @@ export const SettingsPage = reactive(function SettingsPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Indietro" />
+            <BackButton />
           </IonButtons>
           <IonTitle>Impostazioni</IonTitle>
         </IonToolbar>

@@ -1,5 +1,4 @@
 import { useRef } from 'react';
-import { IonButton } from '@ionic/react';
 import { mdiShareVariant } from '@mdi/js';
 import { Icon } from '../../core/icon';
 import type { FoodProduct } from '../../data/models/food_product';
@@ -16,14 +15,8 @@ export function ShareButton({ product }: { product: FoodProduct }) {
     void shareProduct(product).finally(() => (sharing.current = false));
   };
   return (
-    <IonButton
-      fill="clear"
-      className="product-sheet-share"
-      title={SHARE_TITLE}
-      aria-label={SHARE_TITLE}
-      onClick={share}
-    >
+    <button type="button" className="product-sheet-share" title={SHARE_TITLE} aria-label={SHARE_TITLE} onClick={share}>
       <Icon path={mdiShareVariant} color="#616161" />
-    </IonButton>
+    </button>
   );
 }

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonSkeletonText } from '@ionic/react';
 import { mdiImageOff } from '@mdi/js';
 import { Icon } from '../../core/icon';
 import './network_image.css';
@@ -52,7 +51,7 @@ function LoadingImage({ url, alt, className }: NetworkImageProps) {
 
   return (
     <div className={`network-image ${className ?? ''}`} data-state={state}>
-      {state === 'loading' && <IonSkeletonText animated className="network-image__placeholder" aria-hidden="true" />}
+      {state === 'loading' && <div className="network-image__placeholder" aria-hidden="true" />}
       {state === 'failed' || address === null ? (
         <Icon path={mdiImageOff} size={64} color="#9E9E9E" label="Immagine non disponibile" />
       ) : (

@@ -1,0 +1,79 @@
+// The entry: as little as can start the slow things at once. The camera opens
+// and the decoder compiles while the box files open and the screens' code loads,
+// all side by side; then the start-up runs its steps in their order.
+// The screens' styles come with the screens' code; the typeface's faces are in the page.
+import { markOnce } from './platform/timing_marks';
+import {
+  releaseStartedScanner,
+  startedScannerLooked,
+  startedScannerOpened,
+  startScanner,
+} from './platform/camera/started_scanner';
+import { startFileWorker } from './platform/files/file_worker';
+import { registerPlugins } from './platform/plugins';
+import { FAILED_START, showStartupError } from './core/startup_error';
+
+/**
+ * The screens' code waits this long at most for the scanner's first look at
+ * the camera, from the entry's start: a camera slow to open, or a user asked
+ * for the camera, must not keep the home screen's controls away. At CPU 4× the
+ * first look comes about 0.35 s after the entry starts (bench/scan.bench.ts).
+ */
+const FIRST_LOOK_WAIT_MS = 1000;
+
+markOnce('script-evaluated');
+// First of all: the camera takes longest to give its first frame, and the
+// decoder's WebAssembly longest to compile.
+startScanner();
+// The box files' worker starts on a thread of its own, and takes a while to.
+startFileWorker();
+// The rest waits until the camera has opened: the opening takes the page's
+// thread for a string of short steps, and any long task among them holds it up.
+const opened = startedScannerOpened();
+const storage = opened.then(() => import('./startup_storage')).then((module) => module.openStartupStorage());
+void opened.then(preloadLaterCode);
+// The screens' code is fetched meanwhile (see preloadLaterCode) but runs only
+// once the scanner has looked at its first frame: until then the page's one
+// thread is the scanner's.
+const screens = Promise.race([startedScannerLooked(), wait(FIRST_LOOK_WAIT_MS)]).then(() => import('./start_app'));
+// Whichever is awaited second may fail first: its failure is still reported, by main.
+storage.catch(() => undefined);
+screens.catch(() => undefined);
+
+/**
+ * Fetches and compiles, without running, the screens' code: the page lists it
+ * in a template (see config/preload_chunks.ts), whose links are put in the page
+ * now that the camera has been asked for. The camera takes a while to open;
+ * the code arrives meanwhile.
+ */
+function preloadLaterCode(): void {
+  const later = document.getElementById('sapora-later-code');
+  if (later instanceof HTMLTemplateElement) document.head.append(later.content.cloneNode(true));
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Start-up: each step is awaited before the next; the root runs last. */
+async function main(): Promise<void> {
+  // 2 to 5: the box store and the repository with both of its boxes open.
+  const opened = await storage;
+  markOnce('boxes-open');
+  // 1 and 6 to 10: the view toolkit, the registry, the controllers, the root.
+  const { runApp } = await screens;
+  runApp(opened);
+}
+
+registerPlugins();
+main().catch(async (error: unknown) => {
+  // No screen will show the camera's picture.
+  releaseStartedScanner();
+  // The notices know the storage's errors, and load with them; a start that
+  // could not even load its code gets the general notice.
+  const notice = await import('./startup_notices').then(
+    ({ startupNotice }) => startupNotice(error),
+    () => FAILED_START,
+  );
+  showStartupError(notice, error);
+});

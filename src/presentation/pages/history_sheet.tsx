@@ -1,0 +1,210 @@
+import '../../core/ionic_setup';
+import { useCallback, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonModal,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
+import { mdiDelete, mdiDeleteOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
+import { Icon } from '../../core/icon';
+import { reactive } from '../../core/reactive';
+import type { ScanHistory } from '../../data/models/scan_history';
+import type { ScannerController } from '../controllers/scanner_controller';
+import { ScoreBadge } from '../widgets/score_badge';
+import { NetworkImage } from '../widgets/network_image';
+import { ScanTime } from '../widgets/scan_time';
+import { useBackLayer } from './back_navigation';
+import { ExportHistoryButton } from './history_export_button';
+import { homeCovered } from './page_stack';
+import './history_sheet.css';
+
+/** The history sheet opens nearly full; dragging it below half closes it. */
+const HISTORY_SHEET_SNAPS = [0, 0.5, 0.9, 0.95];
+const HISTORY_SHEET_START = 0.9;
+const HISTORY_ROW_HEIGHT = 88;
+
+export interface HistorySheetProps {
+  readonly scanner: ScannerController;
+  readonly isOpen: boolean;
+  readonly onClosed: () => void;
+}
+
+/** The modal history sheet: opens at 0.9, closes by a tap outside, back, or dragging below half. */
+export function HistorySheet({ scanner, isOpen, onClosed }: HistorySheetProps) {
+  const sheet = useRef<HTMLIonModalElement>(null);
+  useBackLayer('historySheet', isOpen, () => void sheet.current?.dismiss());
+  const openAgain = (barcode: string): void => {
+    void sheet.current?.dismiss().then(() => void scanner.scanBarcode(barcode));
+  };
+  return (
+    <IonModal
+      ref={sheet}
+      className="history-sheet"
+      isOpen={isOpen && !homeCovered.peek()}
+      breakpoints={HISTORY_SHEET_SNAPS}
+      initialBreakpoint={HISTORY_SHEET_START}
+      handle={false}
+      onDidDismiss={onClosed}
+      aria-label="Storico Scansioni"
+    >
+      <div className="history-panel">
+        <div className="sheet-handle" aria-hidden="true" />
+        <IonContent scrollY={false} className="history-content">
+          <History scanner={scanner} onOpen={openAgain} />
+        </IonContent>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The history region: rebuilt whenever `history` changes. */
+const History = reactive(function History({
+  scanner,
+  onOpen,
+}: {
+  scanner: ScannerController;
+  onOpen: (barcode: string) => void;
+}) {
+  const history = scanner.history.value;
+  if (history.length === 0) {
+    return (
+      <div className="history-empty">
+        <Icon path={mdiQrcodeScan} size={64} color="#9e9e9e" />
+        <p>{'Nessuna scansione\nnello storico'}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="history-region">
+      <div className="history-header">
+        <h2>Storico Scansioni</h2>
+        <ExportHistoryButton history={() => scanner.history.peek()} />
+        <IonButton fill="clear" onClick={() => void scanner.clearHistory()}>
+          <Icon path={mdiDeleteOutline} size={20} />
+          <span className="history-clear-label">Pulisci</span>
+        </IonButton>
+      </div>
+      <HistoryList history={history} scanner={scanner} onOpen={onOpen} />
+    </div>
+  );
+});
+
+/** The standard text form of a scan time, as the row key uses it. */
+// Entries never change once built, so each one's key is worked out once.
+const rowKeys = new WeakMap<ScanHistory, string>();
+
+export function historyRowKey(entry: ScanHistory): string {
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = entry.barcode + format(entry.scannedAt, 'yyyy-MM-dd HH:mm:ss.SSS');
+    rowKeys.set(entry, key);
+  }
+  return key;
+}
+
+interface HistoryListProps {
+  readonly history: readonly ScanHistory[];
+  readonly scanner: ScannerController;
+  readonly onOpen: (barcode: string) => void;
+}
+
+/** Only the rows in view are built; the list scrolls inside the sheet. */
+function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
+  const scrollHost = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: history.length,
+    getScrollElement: () => scrollHost.current,
+    estimateSize: () => HISTORY_ROW_HEIGHT,
+    overscan: 4,
+    getItemKey: useCallback(
+      (index: number) => {
+        const entry = history[index];
+        return entry === undefined ? index : historyRowKey(entry);
+      },
+      [history],
+    ),
+  });
+  // Read at each build of the list, scrolling included, so "Oggi" turns to "Ieri" past midnight.
+  const now = new Date();
+  return (
+    <div ref={scrollHost} className="history-list ion-content-scroll-host" role="list" aria-label="Scansioni">
+      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {rows.getVirtualItems().map((row) => {
+          const entry = history[row.index];
+          if (entry === undefined) return null;
+          return (
+            <div
+              key={row.key}
+              role="listitem"
+              className="history-row-slot"
+              style={{ transform: `translateY(${row.start}px)`, height: row.size }}
+            >
+              <HistoryRow
+                entry={entry}
+                now={now}
+                onOpen={() => onOpen(entry.barcode)}
+                onDelete={() => scanner.deleteHistoryEntry(entry)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface HistoryRowProps {
+  readonly entry: ScanHistory;
+  /** The moment the scan time is told against ("Oggi", "Ieri"). */
+  readonly now: Date;
+  readonly onOpen: () => void;
+  /** Removes the row's entry; resolves false when it is still stored. */
+  readonly onDelete: () => Promise<boolean>;
+}
+
+function HistoryRow({ entry, now, onOpen, onDelete }: HistoryRowProps) {
+  const [removing, setRemoving] = useState(false);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const remove = (): void => {
+    if (removing) return;
+    setRemoving(true);
+    void onDelete().then((removed) => {
+      if (removed) return;
+      // The entry is still stored: the row slides back and shows again.
+      setRemoving(false);
+      void sliding.current?.close();
+    });
+  };
+  return (
+    <IonItemSliding ref={sliding} className={removing ? 'history-row removing' : 'history-row'}>
+      <IonItem button detail={false} lines="none" className="history-card" onClick={onOpen}>
+        <Thumbnail url={entry.imageUrl} />
+        <IonLabel className="history-text">
+          <h3>{entry.productName}</h3>
+          <p>{entry.brands ?? 'Marchio sconosciuto'}</p>
+          <ScanTime scannedAt={entry.scannedAt} now={now} />
+        </IonLabel>
+        <div slot="end">
+          <ScoreBadge score={entry.score} size={50} showLabel={false} />
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={remove}>
+        <IonItemOption expandable color="none" className="history-delete" aria-label="Elimina" onClick={remove}>
+          <Icon path={mdiDelete} color="#ffffff" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+function Thumbnail({ url }: { url: string | null }) {
+  if (url === null) return <Icon path={mdiShopping} size={40} color="#9e9e9e" className="history-thumb" />;
+  return <NetworkImage url={url} alt="" className="history-thumb" />;
+}
