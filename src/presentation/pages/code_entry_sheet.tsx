@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { mdiClose } from '@mdi/js';
-import { Icon } from '../../core/icon';
+import { Icon } from '../widgets/icon';
 import { typedProductCode } from '../../data/models/product_code';
 import { useBackLayer } from './back_navigation';
 import { homeCovered } from './page_stack';

@@ -1,4 +1,4 @@
-import '../../core/ionic_setup';
+import '../ionic_setup';
 import { useCallback, useRef, useState } from 'react';
 import {
   IonButton,
@@ -13,8 +13,8 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { mdiDelete, mdiDeleteOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
-import { Icon } from '../../core/icon';
-import { reactive } from '../../core/reactive';
+import { Icon } from '../widgets/icon';
+import { reactive } from '../reactive';
 import type { ScanHistory } from '../../data/models/scan_history';
 import type { ScannerController } from '../controllers/scanner_controller';
 import { ScoreBadge } from '../widgets/score_badge';

@@ -8,9 +8,9 @@ import {
   mdiKeyboardOutline,
   mdiQrcodeScan,
 } from '@mdi/js';
-import { Icon } from '../../core/icon';
-import { loadSnackBar } from '../../core/message_host';
-import { reactive } from '../../core/reactive';
+import { Icon } from '../widgets/icon';
+import { loadSnackBar } from '../shell/message_host';
+import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { AuthController } from '../controllers/auth_controller';
 import { ScannerController } from '../controllers/scanner_controller';

@@ -1,6 +1,6 @@
 import { Suspense, useLayoutEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { BoolCell, ListCell } from '../../core/cells';
-import { reactive } from '../../core/reactive';
+import { reactive } from '../reactive';
 import { backNavigation } from './back_navigation';
 import './page_stack.css';
 
