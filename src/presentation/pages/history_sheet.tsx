@@ -20,9 +20,8 @@ import type { ScannerController } from '../controllers/scanner_controller';
 import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { ScanTime } from '../widgets/scan_time';
-import { useBackLayer } from './back_navigation';
 import { ExportHistoryButton } from './history_export_button';
-import { homeCovered } from './page_stack';
+import { homeCovered, useBackLayer } from './navigation';
 import './history_sheet.css';
 
 /** The history sheet opens nearly full; dragging it below half closes it. */

@@ -18,10 +18,9 @@ import { SettingsController } from '../controllers/settings_controller';
 import { BottomSheet, type BottomSheetHandle } from '../widgets/bottom_sheet';
 import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
-import { useBackLayer } from './back_navigation';
 import { markOnce } from '../../platform/timing_marks';
 import { ShareButton } from './share_button';
-import { homeCovered, pushPage } from './page_stack';
+import { homeCovered, pushPage, useBackLayer } from './navigation';
 import './home_page.css';
 
 /** The product sheet's sizes, as fractions of the screen height. */
