@@ -6,10 +6,25 @@ import * as espree from 'espree';
 
 const VIEW_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'mobx-react-lite', '@tanstack/*'];
 
-const NO_MOBX = { group: ['mobx', 'mobx-react-lite'], message: 'Use core/cells and core/reactive.' };
+const NO_MOBX = { group: ['mobx', 'mobx-react-lite'], message: 'Use core/cells and presentation/reactive.' };
 const NO_VIEW_PACKAGES = { group: VIEW_PACKAGES, message: 'This layer must not depend on the view toolkit.' };
+/** The views' folders, and the modules that bind views to the cells and to the view toolkit. */
+const VIEW_FILES = [
+  'src/presentation/*.{ts,tsx}',
+  'src/presentation/pages/**/*.{ts,tsx}',
+  'src/presentation/shell/**/*.{ts,tsx}',
+  'src/presentation/widgets/**/*.{ts,tsx}',
+  'src/widgets/**/*.{ts,tsx}',
+];
 const NO_VIEWS = {
-  group: ['**/presentation/pages/*', '**/presentation/widgets/*', '**/widgets/*'],
+  group: [
+    '**/presentation/pages/*',
+    '**/presentation/shell/*',
+    '**/presentation/widgets/*',
+    '**/widgets/*',
+    '**/presentation/reactive',
+    '**/presentation/ionic_setup',
+  ],
   message: 'Views are above this layer.',
 };
 const NO_TEST_SUPPORT = { group: ['**/test_support/*'], message: 'Test support never ships in the product.' };
@@ -29,17 +44,8 @@ const BOX_TESTS = {
 };
 
 const TESTS = ['**/*.test.ts'];
-/** The view half of core/, which the pure half must not lean on. */
-const CORE_VIEWS = [
-  'src/core/app_error_boundary.tsx',
-  'src/core/icon.tsx',
-  'src/core/ionic_setup.ts',
-  'src/core/message_host.tsx',
-  'src/core/reactive.ts',
-  'src/core/snack_bar.ts',
-];
 /** The only modules that may import MobX. */
-const MOBX_HOMES = ['src/core/cells.ts', 'src/core/cells.test.ts', 'src/core/reactive.ts'];
+const MOBX_HOMES = ['src/core/cells.ts', 'src/core/cells.test.ts', 'src/presentation/reactive.ts'];
 
 /** Each layer's files and the patterns they must keep to; a block per layer. */
 function layerWalls() {
@@ -52,8 +58,9 @@ function layerWalls() {
     // Everything else in src/: MobX stays behind the cells, and test support stays out of the product.
     wall(['src/**/*.{ts,tsx}'], [NO_MOBX, NO_TEST_SUPPORT], TESTS),
     wall(['src/**/*.test.ts', 'src/test_support/**/*.ts'], [NO_MOBX]),
-    // The pure core imports no view package (its view half moves beside the views).
-    wall(['src/core/**/*.{ts,tsx}'], [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS], [...TESTS, ...CORE_VIEWS]),
+    // The pure core imports no view package and no view; its tests neither.
+    wall(['src/core/**/*.{ts,tsx}'], [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS], TESTS),
+    wall(['src/core/**/*.test.ts'], [NO_MOBX, NO_VIEW_PACKAGES, NO_VIEWS]),
     // The records, the data layer and the logger never touch the views.
     wall(
       ['src/data/**/*.ts', 'src/logger/**/*.ts'],
@@ -72,12 +79,8 @@ function layerWalls() {
     ),
     // Their tests get files and servers from test support, not from the platform.
     wall(['src/presentation/controllers/**/*.test.ts'], [NO_MOBX, NO_PLATFORM]),
-    // Pages and widgets read storage only through the controllers.
-    wall(
-      ['src/presentation/pages/**/*.{ts,tsx}', 'src/presentation/widgets/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
-      [NO_MOBX, NO_TEST_SUPPORT, NO_STORAGE],
-      TESTS,
-    ),
+    // The views read storage only through the controllers.
+    wall(VIEW_FILES, [NO_MOBX, NO_TEST_SUPPORT, NO_STORAGE], TESTS),
   ];
 }
 

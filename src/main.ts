@@ -11,7 +11,7 @@ import {
 } from './platform/camera/started_scanner';
 import { startFileWorker } from './platform/files/file_worker';
 import { registerPlugins } from './platform/plugins';
-import { FAILED_START, showStartupError } from './core/startup_error';
+import { FAILED_START, showStartupError } from './presentation/shell/startup_error';
 
 /**
  * The screens' code waits this long at most for the scanner's first look at

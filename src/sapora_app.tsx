@@ -1,8 +1,8 @@
 import { createElement, useEffect, type CSSProperties } from 'react';
 import { AppTheme } from './core/themes/app_theme';
-import { MessageHost } from './core/message_host';
+import { MessageHost } from './presentation/shell/message_host';
 import { HomePage } from './presentation/pages/home_page';
-import { PageStack } from './presentation/pages/page_stack';
+import { PageStack } from './presentation/pages/navigation';
 
 export const APP_TITLE = 'Sapora';
 

@@ -4,13 +4,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './core/themes/app_theme.css';
-import './core/message_host.css';
+import './presentation/shell/message_host.css';
 
 import { createRoot } from 'react-dom/client';
-import { AppErrorBoundary } from './core/app_error_boundary';
+import { AppErrorBoundary } from './presentation/shell/app_error_boundary';
 import { showMessage } from './core/messages';
 import { SaporaApp } from './sapora_app';
-import { backNavigation } from './presentation/pages/back_navigation';
+import { backNavigation } from './presentation/pages/navigation';
 import { registry } from './core/registry';
 import { AuthController } from './presentation/controllers/auth_controller';
 import { ScannerController } from './presentation/controllers/scanner_controller';
@@ -22,7 +22,7 @@ import type { StartupStorage } from './startup_storage';
  * The start-up's steps after storage: the registry and the controllers in
  * their order, then the root. The view binding is React's, made with the root;
  * the view toolkit on top of it sets itself up when its first component loads
- * (see core/ionic_setup).
+ * (see presentation/ionic_setup).
  */
 export function runApp({ repository, setAside }: StartupStorage): void {
   // 6. The repository, for the controllers to find.

@@ -1,6 +1,6 @@
 // What the user is told when storage does not start as it should: the notice
 // of a start that cannot go on, and the messages about data put aside.
-import { FAILED_START, RELOAD_HINT, type StartupNotice } from './core/startup_error';
+import { FAILED_START, RELOAD_HINT, type StartupNotice } from './presentation/shell/startup_error';
 import { BoxLockError } from './data/box/errors';
 import type { SetAsideData } from './data/repositories/open_local_storage';
 import { OpfsError } from './platform/files/opfs_file_system';

@@ -23,7 +23,7 @@ export interface ReadonlyCell<T> {
  * compare by identity (`Object.is`), so another record or list object always
  * notifies. `refresh()` notifies without a change, for values edited in place.
  *
- * Reads inside a reactive view region (see `core/reactive`) subscribe that
+ * Reads inside a reactive view region (see `presentation/reactive`) subscribe that
  * region; `listen` subscribes plain code.
  */
 export class Cell<T> implements ReadonlyCell<T> {

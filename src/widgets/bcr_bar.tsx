@@ -1,6 +1,6 @@
 import { mdiCameraFront, mdiCameraRear, mdiFlash, mdiFlashOff } from '@mdi/js';
 import type { CSSProperties } from 'react';
-import { Icon } from '../core/icon';
+import { Icon } from '../presentation/widgets/icon';
 
 const TORCH_ON_COLOR = '#FFEB3B';
 const ICON_COLOR = '#FFFFFF';

@@ -1,4 +1,4 @@
-import '../../core/ionic_setup';
+import '../ionic_setup';
 import { useCallback, useRef, useState } from 'react';
 import {
   IonButton,
@@ -13,16 +13,15 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { mdiDelete, mdiDeleteOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
-import { Icon } from '../../core/icon';
-import { reactive } from '../../core/reactive';
+import { Icon } from '../widgets/icon';
+import { reactive } from '../reactive';
 import type { ScanHistory } from '../../data/models/scan_history';
 import type { ScannerController } from '../controllers/scanner_controller';
 import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { ScanTime } from '../widgets/scan_time';
-import { useBackLayer } from './back_navigation';
 import { ExportHistoryButton } from './history_export_button';
-import { homeCovered } from './page_stack';
+import { homeCovered, useBackLayer } from './navigation';
 import './history_sheet.css';
 
 /** The history sheet opens nearly full; dragging it below half closes it. */

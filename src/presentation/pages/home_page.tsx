@@ -8,9 +8,9 @@ import {
   mdiKeyboardOutline,
   mdiQrcodeScan,
 } from '@mdi/js';
-import { Icon } from '../../core/icon';
-import { loadSnackBar } from '../../core/message_host';
-import { reactive } from '../../core/reactive';
+import { Icon } from '../widgets/icon';
+import { loadSnackBar } from '../shell/message_host';
+import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { AuthController } from '../controllers/auth_controller';
 import { ScannerController } from '../controllers/scanner_controller';
@@ -18,10 +18,9 @@ import { SettingsController } from '../controllers/settings_controller';
 import { BottomSheet, type BottomSheetHandle } from '../widgets/bottom_sheet';
 import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
-import { useBackLayer } from './back_navigation';
 import { markOnce } from '../../platform/timing_marks';
 import { ShareButton } from './share_button';
-import { homeCovered, pushPage } from './page_stack';
+import { homeCovered, pushPage, useBackLayer } from './navigation';
 import './home_page.css';
 
 /** The product sheet's sizes, as fractions of the screen height. */

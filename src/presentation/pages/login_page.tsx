@@ -1,4 +1,4 @@
-import '../../core/ionic_setup';
+import '../ionic_setup';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   IonButton,
@@ -20,13 +20,13 @@ import {
   mdiInformationOutline,
   mdiLockOutline,
 } from '@mdi/js';
-import { Icon } from '../../core/icon';
+import { Icon } from '../widgets/icon';
 import { BackButton } from './back_button';
 import { navigation } from '../../core/navigation';
-import { reactive } from '../../core/reactive';
+import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { AuthController } from '../controllers/auth_controller';
-import { popPage } from './page_stack';
+import { popPage } from './navigation';
 import './login_page.css';
 
 /** The provider's small site icon shown on the Google button. */

@@ -1,4 +1,4 @@
-import '../../core/ionic_setup';
+import '../ionic_setup';
 import type { ReactNode } from 'react';
 import {
   IonButtons,
@@ -14,10 +14,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { mdiCancel, mdiFlower, mdiLeaf, mdiSproutOutline } from '@mdi/js';
-import { Icon } from '../../core/icon';
+import { Icon } from '../widgets/icon';
 import { BackButton } from './back_button';
 import { argb, withOpacity } from '../../core/themes/app_theme';
-import { reactive } from '../../core/reactive';
+import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { SettingsController } from '../controllers/settings_controller';
 import { SCORE_LEGEND } from '../widgets/score_scale';

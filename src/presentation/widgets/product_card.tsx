@@ -1,6 +1,6 @@
 import { mdiCellphoneCheck } from '@mdi/js';
 import type { FoodProduct } from '../../data/models/food_product';
-import { Icon } from '../../core/icon';
+import { Icon } from './icon';
 import { CARD_ELEMENT_TIMING } from '../../platform/timing_marks';
 import { argb, withOpacity } from '../../core/themes/app_theme';
 import { AllergenPills } from './allergen_pills';

@@ -1,7 +1,7 @@
-import './ionic_setup';
+import '../ionic_setup';
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { Message } from './messages';
+import type { Message } from '../../core/messages';
 
 /** Shown for 3 s; slides in and out over 1 s on an ease-out circular curve. */
 const SHOWN_MS = 3000;

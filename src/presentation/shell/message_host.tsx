@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { reactive } from './reactive';
-import { messages, type MessageQueue } from './messages';
+import { reactive } from '../reactive';
+import { messages, type MessageQueue } from '../../core/messages';
 
 /**
  * The snack bar's code, with the view toolkit it is drawn by: loaded for the
