@@ -21,7 +21,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { fakeCameraArgs } from '../e2e/support/fake_camera';
 import { CARD_ELEMENT_TIMING, TIMING_MARKS, type TimingMark } from '../src/platform/timing_marks';
 import { buildAndServe, type ServedApp } from './support/built_app';

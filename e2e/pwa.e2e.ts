@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { appTitle } from './support/app';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
 

@@ -6,7 +6,7 @@ import { BoxStore } from '../src/data/box/store';
 import type { ScanHistory } from '../src/data/models/scan_history';
 import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsFileSystem } from '../src/platform/files/opfs_file_system';
-import { historyEntry, historyFields } from '../bench/support/history_entries';
+import { historyEntry, historyFields } from '../tools/history_entries';
 
 /** Every timing of each figure, in milliseconds, so the caller picks its statistic. */
 export interface BoxBenchResult {

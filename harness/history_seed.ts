@@ -8,7 +8,7 @@ import { ScanHistory, type ScanHistoryFields } from '../src/data/models/scan_his
 import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsFileSystem } from '../src/platform/files/opfs_file_system';
 import { getApplicationDocumentsDirectory } from '../src/platform/path_provider';
-import { historyEntry } from '../bench/support/history_entries';
+import { historyEntry } from '../tools/history_entries';
 
 /** One entry as a test gives it: the fields, the scan time as milliseconds since 1970 (UTC). */
 export type SeedEntry = Omit<ScanHistoryFields, 'scannedAt'> & { readonly scannedAtMs: number };

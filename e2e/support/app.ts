@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
 import type { HistorySeedApi, SeedEntry } from '../../harness/history_seed';
-import { chromiumArgs, chromiumPath } from './chromium';
+import { chromiumArgs, chromiumPath } from '../../tools/chromium';
 
 const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');
 const PORT = Number(process.env.SAPORA_PORT ?? 4173);
