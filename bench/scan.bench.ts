@@ -22,7 +22,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { fakeCameraArgs } from '../e2e/support/fake_camera';
+import { fakeCameraArgs } from '../tools/fake_camera';
 import { CARD_ELEMENT_TIMING, TIMING_MARKS, type TimingMark } from '../src/platform/timing_marks';
 import { buildAndServe, type ServedApp } from './support/built_app';
 import { databaseArgs, serveDatabase, servePeerPages, type LocalServer } from './support/scan_servers';

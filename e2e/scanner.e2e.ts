@@ -4,7 +4,7 @@ import { mdiCameraFront, mdiCameraRear, mdiFlash, mdiFlashOff } from '@mdi/js';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { ScannerHarnessEvent } from '../harness/scanner_harness';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
+import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 
 const CODE = '4006381333931';
 const SCANNER_PAGE = '/harness/scanner.html';
