@@ -21,7 +21,7 @@ import { NodeFileSystem } from '../src/platform/files/node_file_system';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import type { BoxBenchApi, BoxBenchResult } from '../harness/box_bench';
+import type { BoxBenchApi, BoxBenchResult } from '../tools/test_pages_api';
 import { serveAppWithTestPages } from '../tools/test_pages';
 import { historyEntry } from '../tools/history_entries';
 

@@ -5,7 +5,7 @@ import { test as base, chromium, expect, type BrowserContext, type Page } from '
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../harness/box_store';
+import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../tools/test_pages_api';
 import { PHONE, tap } from './support/app';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 

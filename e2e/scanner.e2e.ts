@@ -2,7 +2,7 @@
 // fake capture device showing a generated EAN-13 video.
 import { mdiCameraFront, mdiCameraRear, mdiFlash, mdiFlashOff } from '@mdi/js';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { ScannerHarnessEvent } from '../harness/scanner_harness';
+import type { ScannerHarnessEvent } from '../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 

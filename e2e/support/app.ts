@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
-import type { HistorySeedApi, SeedEntry } from '../../harness/history_seed';
+import type { HistorySeedApi, SeedEntry } from '../../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium';
 import { barcodePicture, installFakeCamera, type CameraScene } from '../../tools/fake_camera';
 import { fixtureText, routeProductDatabase as routeDatabase } from '../../tools/product_database';
