@@ -84,6 +84,28 @@ function layerWalls() {
   ];
 }
 
+/** The test tooling's folders: each may import tools/ (and src/), none of them another of them. */
+const TOOLING = ['e2e', 'bench', 'scripts', 'harness'];
+const importsFrom = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message });
+
+/** The browser tests, the benchmarks, the scripts and the test pages share code through tools/, which is below them. */
+function toolingWalls() {
+  const wall = (files, folders, message) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [importsFrom(folders, message)] }] },
+  });
+  return [
+    ...TOOLING.map((folder) =>
+      wall(
+        [`${folder}/**/*.{ts,tsx}`],
+        TOOLING.filter((other) => other !== folder),
+        'What the browser tests, the benchmarks, the scripts and the test pages share lives in tools/.',
+      ),
+    ),
+    wall(['tools/**/*.{ts,tsx}'], TOOLING, 'tools/ lies below the folders that use it: it imports none of them.'),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -102,6 +124,7 @@ export default tseslint.config(
   // file, the last that applies, so each block below lists every pattern its
   // files must keep to and the blocks do not overlap.
   ...layerWalls(),
+  ...toolingWalls(),
   {
     // The Node.js version check runs on whatever Node.js the reader has, so it
     // must parse on an old one: ES5 only, read by ESLint's own parser, whose

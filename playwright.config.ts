@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from './tools/chromium';
 
 // SAPORA_PORT and SAPORA_DIST let several runs side by side each serve their own build.
 const port = Number(process.env.SAPORA_PORT ?? 4173);
@@ -24,7 +24,7 @@ export default defineConfig({
   },
   webServer: {
     // The app's build, with the test pages built just now and served beside it at /harness/.
-    command: 'npx tsx harness/serve.ts',
+    command: 'npx tsx tools/serve_test_pages.ts',
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -20,10 +20,10 @@ import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/reco
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import type { BoxBenchApi, BoxBenchResult } from '../harness/box_bench';
-import { serveAppWithTestPages } from '../harness/serve';
-import { historyEntry } from './support/history_entries';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import type { BoxBenchApi, BoxBenchResult } from '../tools/test_pages_api';
+import { serveAppWithTestPages } from '../tools/test_pages';
+import { historyEntry } from '../tools/history_entries';
 
 const ENTRIES = 10_000;
 /** Timed runs of each figure; the median is printed. */

@@ -4,7 +4,7 @@
 // every script fetched until Ionic has hydrated the app and the network is idle.
 import { gzipSync } from 'node:zlib';
 import { chromium, type Response } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { buildAndServe } from './support/built_app';
 
 /** At most this much JavaScript (gzip) before the home screen is interactive. */

@@ -16,7 +16,8 @@ import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import { createFrameReader } from '../src/platform/camera/zxing_reader';
-import { FRAME_KINDS, makeFrames, withCheckDigit, type Frame, type FrameKind } from './decode_frames';
+import { withCheckDigit } from '../tools/barcodes';
+import { FRAME_KINDS, makeFrames, type Frame, type FrameKind } from './decode_frames';
 
 /** Each frame is decoded this many times; the figures use every timing. */
 const REPEATS = 3;

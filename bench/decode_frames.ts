@@ -1,8 +1,7 @@
 // Camera-like frames of real barcodes for the decoding benchmark, made in memory:
-// bwip-js draws the symbol, and a few pixel transforms stand in for what a phone
+// the barcode pictures of tools/ give the symbol, and a few pixel transforms stand in for what a phone
 // camera does to it (tilt, focus blur, sensor noise, dim light).
-import bwipjs from 'bwip-js/node';
-import { inflateSync } from 'node:zlib';
+import { barcodePng, greyPixels, type GreyPicture as Grey } from '../tools/barcodes';
 
 export type FrameKind = 'clean' | 'rotated' | 'blurred' | 'noisy' | 'low contrast';
 export const FRAME_KINDS: readonly FrameKind[] = ['clean', 'rotated', 'blurred', 'noisy', 'low contrast'];
@@ -14,23 +13,6 @@ export interface Frame {
   readonly height: number;
   /** RGBA, as a canvas's getImageData gives it. */
   readonly data: Uint8ClampedArray<ArrayBuffer>;
-}
-
-/** A grey image, one value per pixel from 0 (black) to 255 (white). */
-interface Grey {
-  readonly width: number;
-  readonly height: number;
-  readonly pixels: Float32Array;
-}
-
-/** Appends the EAN/UPC check digit to the first digits of a code. */
-export function withCheckDigit(digits: string): string {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const weight = (digits.length - i) % 2 === 1 ? 3 : 1;
-    sum += weight * Number(digits[i]);
-  }
-  return digits + String((10 - (sum % 10)) % 10);
 }
 
 /** A fixed-seed generator, so every run measures the same frames. */
@@ -45,70 +27,9 @@ function random(seed: number): () => number {
   };
 }
 
-/** Reads the 8-bit RGBA PNG that bwip-js writes into grey pixels. */
-function decodePng(png: Buffer): Grey {
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  const chunks: Buffer[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('latin1', offset + 4, offset + 8);
-    const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) throw new Error('expected an 8-bit RGBA PNG');
-    } else if (type === 'IDAT') {
-      chunks.push(body);
-    }
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(chunks));
-  const stride = width * 4;
-  const rows = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? (rows[y * stride + x - 4] ?? 0) : 0;
-      const up = y > 0 ? (rows[(y - 1) * stride + x] ?? 0) : 0;
-      const upLeft = x >= 4 && y > 0 ? (rows[(y - 1) * stride + x - 4] ?? 0) : 0;
-      let predictor = 0;
-      if (filter === 1) predictor = left;
-      else if (filter === 2) predictor = up;
-      else if (filter === 3) predictor = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const pa = Math.abs(p - left);
-        const pb = Math.abs(p - up);
-        const pc = Math.abs(p - upLeft);
-        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      }
-      rows[y * stride + x] = ((line[x] ?? 0) + predictor) & 0xff;
-    }
-  }
-  const pixels = new Float32Array(width * height);
-  for (let i = 0; i < pixels.length; i++) {
-    const alpha = (rows[i * 4 + 3] ?? 255) / 255;
-    const grey = ((rows[i * 4] ?? 0) * 306 + (rows[i * 4 + 1] ?? 0) * 601 + (rows[i * 4 + 2] ?? 0) * 117) / 1024;
-    pixels[i] = grey * alpha + 255 * (1 - alpha);
-  }
-  return { width, height, pixels };
-}
-
 async function drawSymbol(code: string): Promise<Grey> {
-  const png = await bwipjs.toBuffer({
-    bcid: code.length === 8 ? 'ean8' : code.length === 12 ? 'upca' : 'ean13',
-    text: code,
-    scale: 4,
-    height: 22,
-    includetext: true,
-    backgroundcolor: 'FFFFFF',
-    paddingwidth: 10,
-    paddingheight: 6,
-  });
-  return decodePng(png);
+  const symbology = code.length === 8 ? 'ean8' : code.length === 12 ? 'upca' : 'ean13';
+  return greyPixels(await barcodePng(symbology, code, { scale: 4, height: 22, withText: true, padding: [10, 6] }));
 }
 
 /** A table-grey scene with the label placed by a rotation, a scale and an offset (bilinear sampling). */

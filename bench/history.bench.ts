@@ -8,8 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import type { HistorySeedApi } from '../harness/history_seed';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import type { HistorySeedApi } from '../tools/test_pages_api';
 import { buildAndServe } from './support/built_app';
 
 const ENTRIES = 10_000;

@@ -5,7 +5,7 @@
 import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { buildAndServe } from './support/built_app';
 
 interface Target {

@@ -4,15 +4,15 @@
 // building the product from its text).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CachedProduct } from '../src/data/models/cached_product';
 import { PRODUCT_CACHE_LIMIT } from '../src/data/repositories/local_storage_repository';
 import { openLocalStorage } from '../src/data/repositories/open_local_storage';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
+import { FIXTURES } from '../tools/product_database';
 import { median, ms } from './box.bench';
 
-const FIXTURES = resolve(import.meta.dirname, '../fixtures/off');
 const OPEN_RUNS = 21;
 const WARM_UP = 3;
 const SHOW_RUNS = 2001;

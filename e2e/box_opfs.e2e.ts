@@ -5,9 +5,9 @@ import { test as base, chromium, expect, type BrowserContext, type Page } from '
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../harness/box_store';
+import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../tools/test_pages_api';
 import { PHONE, tap } from './support/app';
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 const ORIGIN = `http://127.0.0.1:${Number(process.env.SAPORA_PORT ?? 4173)}`;
 const HARNESS = `${ORIGIN}/harness/box_store.html`;

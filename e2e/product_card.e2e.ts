@@ -1,21 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { fixtureText, PRODUCT_PICTURE as PICTURE } from '../tools/product_database';
 
 // The product card and the score badge as a person sees them, mounted on their own by
 // harness/product_card.html from the real answers in fixtures/off/.
 
-const FIXTURES = resolve(import.meta.dirname, '../fixtures/off');
 const imageUrlOf = (code: string): string =>
-  (JSON.parse(readFileSync(resolve(FIXTURES, `${code}.json`), 'utf8')) as { product: { image_url: string } }).product
-    .image_url;
-
-/** A small opaque PNG that stands in for every product picture. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+  (JSON.parse(fixtureText(code)) as { product: { image_url: string } }).product.image_url;
 
 const NUTELLA = '3017620422003';
 const SOY_DRINK = '8424259826051';

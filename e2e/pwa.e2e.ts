@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { appTitle } from './support/app';
-import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
+import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 
 // The installable, offline app: its manifest and its service worker. These tests
 // let the worker run; every other browser test blocks it. Page and context routes

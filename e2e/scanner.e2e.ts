@@ -2,9 +2,9 @@
 // fake capture device showing a generated EAN-13 video.
 import { mdiCameraFront, mdiCameraRear, mdiFlash, mdiFlashOff } from '@mdi/js';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { ScannerHarnessEvent } from '../harness/scanner_harness';
-import { chromiumArgs, chromiumPath } from './support/chromium';
-import { fakeCameraArgs, fakeCameraVideo } from './support/fake_camera';
+import type { ScannerHarnessEvent } from '../tools/test_pages_api';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 
 const CODE = '4006381333931';
 const SCANNER_PAGE = '/harness/scanner.html';

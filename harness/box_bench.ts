@@ -6,32 +6,8 @@ import { BoxStore } from '../src/data/box/store';
 import type { ScanHistory } from '../src/data/models/scan_history';
 import { recordTypeRegistry, registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsFileSystem } from '../src/platform/files/opfs_file_system';
-import { historyEntry, historyFields } from '../bench/support/history_entries';
-
-/** Every timing of each figure, in milliseconds, so the caller picks its statistic. */
-export interface BoxBenchResult {
-  readonly entries: number;
-  readonly fileBytes: number;
-  readonly boxOpenMs: number[];
-  readonly boxCloseMs: number[];
-  readonly boxAddMs: number[];
-  /** The frame and value codecs alone over the file's bytes, without the file system or the box's index. */
-  readonly parseMs: number[];
-  /** Opening the data file through the file system and reading it whole, nothing parsed. */
-  readonly readMs: number[];
-  readonly idbGetAllMs: number[];
-  readonly idbPutMs: number[];
-}
-
-export interface BoxBenchApi {
-  run(count: number, runs: number): Promise<BoxBenchResult>;
-}
-
-declare global {
-  interface Window {
-    boxBench?: BoxBenchApi;
-  }
-}
+import { historyEntry, historyFields } from '../tools/history_entries';
+import type { BoxBenchResult } from '../tools/test_pages_api';
 
 const HOME = '/box-bench';
 const BOX = 'scan_history';

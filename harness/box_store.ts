@@ -14,73 +14,11 @@ import {
 } from '../src/data/box/errors';
 import type { BoxKey } from '../src/data/box/frame_codec';
 import { BoxStore } from '../src/data/box/store';
-import { ScanHistory, type ScanHistoryFields } from '../src/data/models/scan_history';
+import { ScanHistory } from '../src/data/models/scan_history';
 import { UserPreferences } from '../src/data/models/user_preferences';
 import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsError, OpfsFileSystem } from '../src/platform/files/opfs_file_system';
-
-export interface PreferenceFlags {
-  vegetarian: boolean;
-  vegan: boolean;
-  lowCarbon: boolean;
-  noPalmOil: boolean;
-  isProfessional: boolean;
-}
-
-/** A history entry's fields as they cross to the test: the scan time in milliseconds since 1970. */
-export type HistoryFields = Omit<ScanHistoryFields, 'scannedAt'> & { readonly scannedAt: number };
-
-/** A stored value as it crosses to the test: plain values, or one of the app's records. */
-export type WireValue = null | boolean | number | string | { prefs: PreferenceFlags } | { history: HistoryFields };
-
-/** A failure, named by the store's error class (class names do not survive the bundler). */
-export interface WireError {
-  error: string;
-  message: string;
-}
-
-export type Outcome<T> = { ok: true; value: T } | ({ ok: false } & WireError);
-
-export interface BoxCounters {
-  length: number;
-  deletedCount: number;
-  autoIncrement: number;
-}
-
-/** One store operation as the test names it. */
-export type Step = ['put', BoxKey, WireValue] | ['add', WireValue] | ['delete', BoxKey];
-
-export interface BoxDriver {
-  /** Opens box `name` in directory `home` of this page's store; answers a handle for the other calls. */
-  open(home: string, name: string): Promise<Outcome<number>>;
-  put(box: number, key: BoxKey, value: WireValue): Promise<Outcome<null>>;
-  /** One put after the other, each awaited. */
-  putEach(box: number, entries: [BoxKey, WireValue][]): Promise<Outcome<null>>;
-  /** Calls every step at once, without waiting in between, then waits for them all. */
-  runAtOnce(box: number, steps: Step[]): Promise<Outcome<null>>;
-  add(box: number, value: WireValue): Promise<Outcome<number>>;
-  delete(box: number, key: BoxKey): Promise<Outcome<null>>;
-  deleteAt(box: number, position: number): Promise<Outcome<null>>;
-  clear(box: number): Promise<Outcome<number>>;
-  close(box: number): Promise<Outcome<null>>;
-  entries(box: number): Outcome<[BoxKey, WireValue][]>;
-  counters(box: number): Outcome<BoxCounters>;
-  /** Stops this page's file worker without closing its boxes, and starts a new store; the old boxes keep their handles. */
-  dispose(): void;
-  /** Names and sizes of the files in a directory, sorted by name; null when it does not exist. */
-  files(directory: string): Promise<Record<string, number> | null>;
-  /** A file's bytes, or null when it does not exist. */
-  readFile(path: string): Promise<number[] | null>;
-  /** Replaces a file's bytes, creating it and its directories if needed. */
-  writeFile(path: string, bytes: number[]): Promise<void>;
-  removeFile(path: string): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    boxDriver?: BoxDriver;
-  }
-}
+import type { Outcome, WireError, WireValue } from '../tools/test_pages_api';
 
 let fileSystem = new OpfsFileSystem();
 let store = newStore();

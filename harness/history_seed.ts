@@ -4,27 +4,11 @@
 // and the browser tests. Exposes window.historySeed.fill(count) and
 // window.historySeed.fillWith(entries); the page itself draws nothing.
 import { BoxStore } from '../src/data/box/store';
-import { ScanHistory, type ScanHistoryFields } from '../src/data/models/scan_history';
+import { ScanHistory } from '../src/data/models/scan_history';
 import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsFileSystem } from '../src/platform/files/opfs_file_system';
 import { getApplicationDocumentsDirectory } from '../src/platform/path_provider';
-import { historyEntry } from '../bench/support/history_entries';
-
-/** One entry as a test gives it: the fields, the scan time as milliseconds since 1970 (UTC). */
-export type SeedEntry = Omit<ScanHistoryFields, 'scannedAt'> & { readonly scannedAtMs: number };
-
-export interface HistorySeedApi {
-  /** Replaces the stored history with `count` entries; resolves with the number stored. */
-  fill(count: number): Promise<number>;
-  /** Replaces the stored history with these entries, oldest first; resolves with the number stored. */
-  fillWith(entries: readonly SeedEntry[]): Promise<number>;
-}
-
-declare global {
-  interface Window {
-    historySeed?: HistorySeedApi;
-  }
-}
+import { historyEntry } from '../tools/history_entries';
 
 /** Replaces the stored history with `entries`, oldest first, and says how many the box holds. */
 async function store(entries: Iterable<ScanHistory>): Promise<number> {

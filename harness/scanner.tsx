@@ -17,7 +17,7 @@ import type { BarcodeReport } from '../src/platform/camera/barcode';
 import { startScanner } from '../src/platform/camera/started_scanner';
 import { BcrGenericData } from '../src/widgets/bcr';
 import { BcrScannerWidget } from '../src/widgets/bcr_scanner_widget';
-import type { ScannerHarnessEvent } from './scanner_harness';
+import type { ScannerHarnessEvent } from '../tools/test_pages_api';
 
 const events: ScannerHarnessEvent[] = [];
 

@@ -1,16 +1,14 @@
 // The build of the test pages alone, into a folder of their own beside the
 // app's build (dist-harness/ by default, or SAPORA_HARNESS_DIST). They are
 // served at /harness/ on the app's own origin by the browser suite's server
-// (harness/serve.ts), so they reach the same origin private file system as the
+// (tools/serve_test_pages.ts), so they reach the same origin private file system as the
 // app, yet the app's build, its service worker and its hosts never hold them.
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy } from '../config/content_security_policy.ts';
-
-/** Where the test pages and their chunks lie, in their build and on the server: /harness/. */
-export const TEST_PAGES_FOLDER = 'harness';
+import { TEST_PAGES_FOLDER } from '../tools/test_pages.ts';
 
 const pages = Object.fromEntries(
   readdirSync(import.meta.dirname)

@@ -3,7 +3,7 @@
 // installed from Debian's packages when this runs as root (as in CI), saying so;
 // otherwise it stops with the command to run. It never calls sudo itself.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { CHROMIUM_NAMES, findOnPath, isExecutable } from '../e2e/support/chromium';
+import { CHROMIUM_NAMES, findOnPath, isExecutable } from '../tools/chromium';
 
 /** A Debian package the browser tests need, and the executables it provides. */
 interface Needed {

@@ -10,21 +10,11 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import {
-  animationsSettled,
-  button,
-  expect,
-  goBack,
-  installFakeCamera,
-  openHistory,
-  PHONE,
-  productSheet,
-  routeProductDatabase,
-  scan,
-  tap,
-  type CameraScene,
-} from '../e2e/support/app';
+import { expect } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { installFakeCamera, scan, type CameraScene } from '../tools/fake_camera';
+import { routeProductDatabase } from '../tools/product_database';
+import { animationsSettled, button, goBack, openHistory, PHONE, productSheet, tap } from '../tools/touch';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'docs/screenshots');

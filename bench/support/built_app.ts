@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
-import { buildTestPages, testPagesBeside, testPagesFolder } from '../../harness/serve';
+import { buildTestPages, testPagesBeside, testPagesFolder } from '../../tools/test_pages';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 

@@ -7,7 +7,8 @@
 //
 // The product database: the app asks https://world.openfoodfacts.org, and the
 // browser is told to resolve that name (and the picture hosts) to this server,
-// which answers from fixtures/off over HTTPS with a certificate made for the run.
+// which answers as the tools' product database does, over HTTPS with a
+// certificate made for the run.
 // Request routing in the test driver would do the same, but it makes Chromium
 // bypass the service worker, and the app's start with its worker installed is
 // one of the things measured.
@@ -19,19 +20,13 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { databaseAnswer, lookedUpCode, PRODUCT_PICTURE } from '../../tools/product_database';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const FIXTURES = join(ROOT, 'fixtures/off');
 const PEER_PAGES = join(ROOT, 'bench/scan_peers');
 
 /** The hosts the app reaches for a product: the database and its pictures. */
 export const DATABASE_HOSTS = ['world.openfoodfacts.org', 'images.openfoodfacts.org', 'images.openfoodfacts.net'];
-
-/** A tiny opaque PNG that stands in for every product picture. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 export interface LocalServer {
   readonly port: number;
@@ -106,17 +101,11 @@ async function answerDatabase(request: IncomingMessage, response: ServerResponse
   // Cross-origin answers: the app reads them, and its resource timing shows when they arrived.
   const headers = { 'access-control-allow-origin': '*', 'timing-allow-origin': '*', 'cache-control': 'no-store' };
   if (url.hostname !== DATABASE_HOSTS[0]) {
-    response.writeHead(200, { ...headers, 'content-type': 'image/png' }).end(PICTURE);
+    response.writeHead(200, { ...headers, 'content-type': 'image/png' }).end(PRODUCT_PICTURE);
     return;
   }
-  const code = /^\/api\/v2\/product\/(\d+)\.json$/.exec(url.pathname)?.[1];
-  const body = code === undefined ? null : await readFile(join(FIXTURES, `${code}.json`)).catch(() => null);
-  if (body === null) {
-    const missing = JSON.stringify({ code: code ?? '', status: 0, status_verbose: 'product not found' });
-    response.writeHead(404, { ...headers, 'content-type': 'application/json; charset=utf-8' }).end(missing);
-    return;
-  }
-  response.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8' }).end(body);
+  const { status, body } = await databaseAnswer(lookedUpCode(url.pathname));
+  response.writeHead(status, { ...headers, 'content-type': 'application/json; charset=utf-8' }).end(body);
 }
 
 /** Serves the product database from fixtures/off over HTTPS on `port` (0: any free port). */

@@ -3,121 +3,40 @@
 // database from the real fixtures — so tests read like what a person does.
 import { test as base, chromium, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import bwipjs from 'bwip-js/node';
+import { join } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
-import type { HistorySeedApi, SeedEntry } from '../../harness/history_seed';
-import { chromiumArgs, chromiumPath } from './chromium';
+import type { HistorySeedApi, SeedEntry } from '../../tools/test_pages_api';
+import { chromiumArgs, chromiumPath } from '../../tools/chromium';
+import { barcodePicture, installFakeCamera, type CameraScene } from '../../tools/fake_camera';
+import { fixtureText, routeProductDatabase as routeDatabase } from '../../tools/product_database';
+import { animationsSettled, button, PHONE, productSheet, settledBox, tap } from '../../tools/touch';
 
-const FIXTURES = resolve(import.meta.dirname, '../../fixtures/off');
+export {
+  animationsSettled,
+  button,
+  goBack,
+  historySheet,
+  openHistory,
+  PHONE,
+  productSheet,
+  tap,
+  whatIsHitAtCentre,
+} from '../../tools/touch';
+
+export {
+  barcodePicture,
+  holdInView,
+  installFakeCamera,
+  lookAway,
+  qrCodePicture,
+  scan,
+  showToCamera,
+  type CameraScene,
+} from '../../tools/fake_camera';
+
 const PORT = Number(process.env.SAPORA_PORT ?? 4173);
 export const APP_URL = `http://127.0.0.1:${PORT}/`;
-
-/** A tiny opaque PNG that stands in for every product picture. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/**
- * Replaces the camera with a canvas stream showing whatever barcode the caller
- * puts in front of it (`__fakeCamera.show`); the app's real decoding path reads
- * it. The "plain" scene is white, for the tests; the "counter" scene is a dim
- * counter-top with the barcode on a white label, for the screenshots; the
- * "dark" scene is a nearly black room.
- */
-export type CameraScene = 'plain' | 'counter' | 'dark';
-
-export function installFakeCamera(scene: CameraScene): void {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-  let picture: HTMLImageElement | null = null;
-  const drawPlain = (): void => {
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    if (picture !== null) {
-      const scale = Math.min((canvas.width * 0.8) / picture.width, (canvas.height * 0.6) / picture.height);
-      const w = picture.width * scale;
-      const h = picture.height * scale;
-      context.drawImage(picture, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
-    }
-  };
-  const drawCounter = (): void => {
-    const light = context.createRadialGradient(320, 180, 20, 320, 240, 460);
-    light.addColorStop(0, '#6d5a48');
-    light.addColorStop(0.55, '#3b3129');
-    light.addColorStop(1, '#15110e');
-    context.fillStyle = light;
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = 'rgba(255, 255, 255, 0.05)';
-    for (const [x, y, r] of [
-      [250, 120, 60],
-      [390, 330, 90],
-      [300, 420, 40],
-    ] as const) {
-      context.beginPath();
-      context.arc(x, y, r, 0, Math.PI * 2);
-      context.fill();
-    }
-    if (picture !== null) {
-      const scale = Math.min((canvas.width * 0.7) / picture.width, (canvas.height * 0.5) / picture.height);
-      const w = picture.width * scale;
-      const h = picture.height * scale;
-      const x = (canvas.width - w) / 2;
-      const y = (canvas.height - h) / 2;
-      context.fillStyle = '#ffffff';
-      context.fillRect(x - 12, y - 12, w + 24, h + 24);
-      context.drawImage(picture, x, y, w, h);
-    }
-  };
-  const drawDark = (): void => {
-    // A dark picture: a dim room with a faint lamp, no barcode.
-    const light = context.createRadialGradient(420, 120, 10, 320, 240, 420);
-    light.addColorStop(0, '#2a2622');
-    light.addColorStop(1, '#000000');
-    context.fillStyle = light;
-    context.fillRect(0, 0, canvas.width, canvas.height);
-  };
-  const draw = scene === 'counter' ? drawCounter : scene === 'dark' ? drawDark : drawPlain;
-  setInterval(draw, 50);
-  const streams: MediaStream[] = [];
-  const camera = {
-    /** How many times the page was given the camera. */
-    opened(): number {
-      return streams.length;
-    },
-    /** How many camera tracks are live now. */
-    liveTracks(): number {
-      return streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
-    },
-    show(url: string): Promise<void> {
-      return new Promise((done) => {
-        const image = new Image();
-        image.onload = () => {
-          picture = image;
-          draw();
-          done();
-        };
-        image.src = url;
-      });
-    },
-    blank(): void {
-      picture = null;
-      draw();
-    },
-  };
-  Object.assign(window, { __fakeCamera: camera });
-  navigator.mediaDevices.getUserMedia = async () => {
-    draw();
-    const stream = canvas.captureStream(15);
-    streams.push(stream);
-    return stream;
-  };
-}
 
 /**
  * Watches what the app asks of the browser: each history entry it pushes, with
@@ -224,66 +143,6 @@ export async function historyDepth(page: Page): Promise<{ behind: number; ahead:
   return { behind: currentIndex - first, ahead: last - currentIndex };
 }
 
-/** Shows a barcode to the camera and leaves it in view. */
-export async function holdInView(page: Page, code: string): Promise<void> {
-  const picture = await barcodePicture(code);
-  await page.evaluate(
-    (url) => (window as unknown as { __fakeCamera: { show(u: string): Promise<void> } }).__fakeCamera.show(url),
-    picture,
-  );
-}
-
-/** Takes whatever was in front of the camera away. */
-export async function lookAway(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __fakeCamera: { blank(): void } }).__fakeCamera.blank());
-}
-
-const barcodeImages = new Map<string, string>();
-
-/** A barcode picture as a data address: EAN where the code is one, else Code 128. */
-export async function barcodePicture(code: string): Promise<string> {
-  const cached = barcodeImages.get(code);
-  if (cached !== undefined) return cached;
-  const bcid =
-    /^\d{13}$/.test(code) && eanChecksumOk(code)
-      ? 'ean13'
-      : /^\d{8}$/.test(code) && eanChecksumOk(code)
-        ? 'ean8'
-        : 'code128';
-  const png = await bwipjs.toBuffer({
-    bcid,
-    text: code,
-    scale: 3,
-    height: 18,
-    backgroundcolor: 'FFFFFF',
-    paddingwidth: 10,
-    paddingheight: 10,
-  });
-  const url = `data:image/png;base64,${png.toString('base64')}`;
-  barcodeImages.set(code, url);
-  return url;
-}
-
-/** A QR code picture of any text (an address, a Wi-Fi code…) as a data address. */
-export async function qrCodePicture(text: string): Promise<string> {
-  const png = await bwipjs.toBuffer({
-    bcid: 'qrcode',
-    text,
-    scale: 4,
-    backgroundcolor: 'FFFFFF',
-    paddingwidth: 8,
-    paddingheight: 8,
-  });
-  return `data:image/png;base64,${png.toString('base64')}`;
-}
-
-function eanChecksumOk(code: string): boolean {
-  const digits = [...code].map(Number);
-  const check = digits.pop() ?? 0;
-  const sum = digits.reverse().reduce((total, digit, i) => total + digit * (i % 2 === 0 ? 3 : 1), 0);
-  return (10 - (sum % 10)) % 10 === check;
-}
-
 /**
  * The contexts whose network is off. Chromium's offline mode stops requests
  * that reach the network, but a routed request never gets there: the routes
@@ -304,37 +163,8 @@ export async function goOnline(context: BrowserContext): Promise<void> {
 }
 
 /** Answers the product database from fixtures/off; unknown codes get the real 404 answer. */
-export async function routeProductDatabase(context: BrowserContext, requests: string[] = []): Promise<string[]> {
-  await context.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
-    if (offlineContexts.has(context)) return route.abort('internetdisconnected');
-    const url = new URL(route.request().url());
-    requests.push(url.pathname + url.search);
-    const code = decodeURIComponent(/\/api\/v2\/product\/(.*)\.json$/.exec(url.pathname)?.[1] ?? '');
-    const file = join(FIXTURES, `${code}.json`);
-    const headers = { 'access-control-allow-origin': '*' };
-    if (/^\d+$/.test(code) && existsSync(file) && code !== '12345678') {
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json; charset=utf-8',
-        headers,
-        body: await readFile(file),
-      });
-    } else {
-      const body = JSON.stringify({ code, status: 0, status_verbose: 'product not found' });
-      await route.fulfill({ status: 404, contentType: 'application/json; charset=utf-8', headers, body });
-    }
-  });
-  // Product pictures; anything else from outside fails as it would offline.
-  await context.route(/^https:\/\/(images|static)\.openfoodfacts\.(org|net)\//, (route) =>
-    offlineContexts.has(context)
-      ? route.abort('internetdisconnected')
-      : route.fulfill({ status: 200, contentType: 'image/png', body: PICTURE }),
-  );
-  await context.route(
-    /^https?:\/\/(?!127\.0\.0\.1|world\.openfoodfacts\.org|(images|static)\.openfoodfacts)/,
-    (route) => route.abort('internetdisconnected'),
-  );
-  return requests;
+export function routeProductDatabase(context: BrowserContext, requests: string[] = []): Promise<string[]> {
+  return routeDatabase(context, { requests, offline: () => offlineContexts.has(context) });
 }
 
 export interface AppOptions {
@@ -353,15 +183,6 @@ export interface AppFixtures {
   /** Paths and queries of the product look-ups the app made. */
   lookups: string[];
 }
-
-/** A phone: 412×915, touch, and a mobile browser's user agent. */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  hasTouch: true,
-  isMobile: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-} as const;
 
 export const test = base.extend<AppFixtures & AppOptions>({
   camera: ['fake', { option: true }],
@@ -397,28 +218,6 @@ export const test = base.extend<AppFixtures & AppOptions>({
 
 export { expect };
 
-/** Shows `code` to the camera until the app has asked the database for it, then looks away. */
-export async function scan(page: Page, code: string): Promise<void> {
-  const picture = await barcodePicture(code);
-  const asked = page.waitForRequest(
-    (request) => request.url().includes(`/api/v2/product/${encodeURIComponent(code)}.json`),
-    {
-      timeout: 20_000,
-    },
-  );
-  await showToCamera(page, picture);
-  await asked;
-  await lookAway(page);
-}
-
-/** Holds a picture (a data address) in front of the camera until `lookAway`. */
-export async function showToCamera(page: Page, picture: string): Promise<void> {
-  await page.evaluate(
-    (url) => (window as unknown as { __fakeCamera: { show(u: string): Promise<void> } }).__fakeCamera.show(url),
-    picture,
-  );
-}
-
 /** The database's address for the look-up of one code. */
 function lookupOf(code: string): (url: URL) => boolean {
   return (url) =>
@@ -448,7 +247,7 @@ export async function neverAnswerLookup(page: Page, code: string): Promise<void>
  * (1e400) reach the app as the database would send them.
  */
 export function answerWith(code: string, members: Readonly<Record<string, string>>): string {
-  const { product, ...rest } = JSON.parse(readFileSync(join(FIXTURES, `${code}.json`), 'utf8')) as {
+  const { product, ...rest } = JSON.parse(fixtureText(code)) as {
     product: Record<string, unknown>;
   };
   const kept = Object.entries(product)
@@ -619,11 +418,6 @@ export function historyRows(sheet: Locator): Locator {
   return sheet.getByRole('listitem').filter({ has: sheet.page().locator('ion-item-sliding:not(.removing)') });
 }
 
-/** The product sheet, once it shows a product. */
-export function productSheet(page: Page): Locator {
-  return page.getByRole('dialog', { name: 'Scheda del prodotto' });
-}
-
 /** The app's title in its top bar (the page's own first frame, drawn before the scripts, is not the app). */
 export function appTitle(page: Page): Locator {
   return page.locator('ion-app').getByText('Sapora', { exact: true });
@@ -670,66 +464,6 @@ export async function scrollSheetToEnd(sheet: Locator): Promise<void> {
   await sheet.locator('.bottom-sheet__content').evaluate((content) => content.scrollTo({ top: content.scrollHeight }));
 }
 
-/** The history sheet (whether open or not). */
-export function historySheet(page: Page): Locator {
-  return page.locator('ion-modal.history-sheet');
-}
-
-export async function openHistory(page: Page): Promise<Locator> {
-  await tap(page.getByRole('button', { name: 'Storico' }));
-  const sheet = historySheet(page);
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
-
-/** A button by its visible text or tooltip. */
-export function button(page: Page | Locator, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
-
-/**
- * Whether a finger at the element's centre reaches it: the element the browser
- * hits there, followed into shadow trees, is the element or lies inside it.
- * Returns what was hit otherwise, for the failure message.
- */
-export async function whatIsHitAtCentre(target: Locator): Promise<{ reached: boolean; hit: string }> {
-  return target.evaluate((found) => {
-    // A role found inside one of the toolkit's components (its native button)
-    // stands for the component the finger sees: the component is the control.
-    const root = found.getRootNode();
-    const element = root instanceof ShadowRoot && root.host.tagName.startsWith('ION-') ? root.host : found;
-    const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    let hit = document.elementFromPoint(x, y);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y);
-      if (inner === null || inner === hit) break;
-      hit = inner;
-    }
-    const describe = (node: Element | null): string =>
-      node === null
-        ? 'nothing'
-        : `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${[...node.classList].map((c) => `.${c}`).join('')}`;
-    for (let node: Element | null = hit; node !== null;) {
-      if (node === element) return { reached: true, hit: describe(hit) };
-      // Up the flat tree: a slotted node's parent is its slot.
-      const root = node.getRootNode();
-      node = node.assignedSlot ?? node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
-    }
-    return { reached: false, hit: describe(hit) };
-  });
-}
-
-/** Taps the element at its centre with a finger, once it has come to rest and a tap there reaches it. */
-export async function tap(target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  const box = await settledBox(target);
-  const { reached, hit } = await whatIsHitAtCentre(target);
-  if (!reached) throw new Error(`a tap at the centre of ${target.toString()} lands on ${hit}`);
-  await target.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** A tap on the dimmed area above a modal sheet, once the sheet has come to rest. */
 export async function tapOutside(sheet: Locator): Promise<void> {
   const page = sheet.page();
@@ -762,11 +496,6 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
     )
     .toBe(true);
   await field.page().keyboard.type(text);
-}
-
-/** The browser's back, as the phone's back gesture. */
-export async function goBack(page: Page): Promise<void> {
-  await page.goBack();
 }
 
 /** The camera area's view when the camera cannot start, with its line and buttons. */
@@ -812,18 +541,6 @@ export async function swipeAway(row: Locator, direction: 'left' | 'right' = 'lef
   await touchDrag(row, direction);
 }
 
-/** The element's box once it has stopped moving (a sheet may still be sliding in). */
-async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await target.boundingBox();
-  for (let tries = 0; tries < 40; tries++) {
-    await target.page().waitForTimeout(50);
-    const box = await target.boundingBox();
-    if (box !== null && last !== null && box.x === last.x && box.y === last.y) return box;
-    last = box;
-  }
-  throw new Error('the element did not come to rest on screen');
-}
-
 async function touchDrag(target: Locator, direction: 'left' | 'right'): Promise<void> {
   const page = target.page();
   const box = await settledBox(target);
@@ -843,34 +560,6 @@ async function touchDrag(target: Locator, direction: 'left' | 'right'): Promise<
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
-}
-
-/**
- * Waits until sheet and page transitions are over, including those that run
- * inside components' shadow trees (which document.getAnimations() leaves out).
- * Endless animations (spinners, loading shimmer) are not waited for.
- */
-export async function animationsSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const animations: Animation[] = [];
-        const visit = (root: Document | ShadowRoot): void => {
-          for (const element of root.querySelectorAll('*')) {
-            animations.push(...element.getAnimations());
-            if (element.shadowRoot !== null) visit(element.shadowRoot);
-          }
-        };
-        visit(document);
-        // A pushed screen waits unseen for its slide to begin.
-        if (document.querySelector('.stack-page .ion-page-invisible') !== null) return -1;
-        return animations.filter(
-          (animation) =>
-            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-        ).length;
-      }),
-    )
-    .toBe(0);
 }
 
 /** The allergen pills of the product card in the sheet, in their order; none when it has no "Allergeni" block. */

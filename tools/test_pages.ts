@@ -2,17 +2,20 @@
 // from its own build (dist/), the test pages from theirs at /harness/. A test
 // page then shares the app's origin private file system, so it can fill or
 // inspect what the app stores, while the app's build holds nothing of it.
-//
-//   tsx harness/serve.ts     builds the test pages, then serves both on SAPORA_PORT
-//                            (the browser suite's server; SAPORA_DIST names the app's build)
+// For the browser suite's server (tools/serve_test_pages.ts), the benchmarks
+// and the test pages' own build (harness/vite.config.ts).
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { TEST_PAGES_FOLDER } from './vite.config.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
+
+/** Where the test pages and their chunks lie, in their build and on the server: /harness/. */
+export const TEST_PAGES_FOLDER = 'harness';
+
+/** The test pages' own build configuration. */
+const TEST_PAGES_CONFIG = resolve(ROOT, 'harness/vite.config.ts');
 
 /** The content types of what the test pages' build holds. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -36,7 +39,7 @@ export function testPagesFolder(dist: string): string {
 /** Builds the test pages, and only them, into `outDir`. */
 export async function buildTestPages(outDir: string): Promise<void> {
   await build({
-    configFile: resolve(import.meta.dirname, 'vite.config.ts'),
+    configFile: TEST_PAGES_CONFIG,
     logLevel: 'error',
     build: { outDir },
   });
@@ -103,10 +106,4 @@ export async function serveAppWithTestPages({ dist, port }: ServeOptions): Promi
     plugins: [testPagesBeside(folder)],
     preview: { port, strictPort: port !== 0, host: '127.0.0.1', open: false },
   });
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.SAPORA_PORT ?? 4173);
-  const server = await serveAppWithTestPages({ dist: process.env.SAPORA_DIST ?? 'dist', port });
-  server.printUrls();
 }

@@ -1,7 +1,8 @@
-// Scan history entries for the storage benchmarks, the same in Node and in the
-// browser: a real-looking barcode, name, score, scan time, picture address and
-// brand, varied by index so that no two frames are alike.
-import { ScanHistory, type ScanHistoryFields } from '../../src/data/models/scan_history';
+// Scan history entries for the storage benchmarks and the history test page,
+// the same in Node and in the browser: a real-looking barcode, name, score,
+// scan time, picture address and brand, varied by index so that no two frames
+// are alike.
+import { ScanHistory, type ScanHistoryFields } from '../src/data/models/scan_history';
 
 const NAMES = ['Nutella', 'Bebida de soja ecológica', 'Crousti Moelleux Complet', 'Fanta Orange', 'Caffè macinato'];
 const BRANDS = ['Ferrero', 'Gerblé', 'Jacquet', 'Fanta', null];
