@@ -480,6 +480,17 @@ export async function run(): Promise<void> {
         rate: 4,
       });
     }
+    // And where it goes between the decided code and the painted card, on a first visit.
+    if (video !== undefined && PROFILE) {
+      await profileAppStart({
+        app,
+        profile: null,
+        temp,
+        args: [...fakeCameraArgs(video), ...databaseArgs(database)],
+        rate: 4,
+        stretch: 'card',
+      });
+    }
   } finally {
     await peers.close();
     await database.close();

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium';
 import type { ServedApp } from './built_app';
+import { CARD_ELEMENT_TIMING } from '../../src/platform/timing_marks';
 
 export interface ProfileOptions {
   readonly app: ServedApp;
@@ -20,6 +21,11 @@ export interface ProfileOptions {
   /** Chromium flags: the fake camera and the database's address. */
   readonly args: readonly string[];
   readonly rate: number;
+  /**
+   * The stretch summarised: the start, from opening the page to the first
+   * read; or the card, from the decided code to the card's first paint.
+   */
+  readonly stretch?: 'start' | 'card';
 }
 
 const CATEGORIES = [
@@ -37,6 +43,7 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 const FIRST_READ = 'sapora:first-read';
+const DECIDED = 'sapora:decided';
 const TIMEOUT_MS = 20_000;
 
 /** A trace event, as far as this summary reads it. */
@@ -71,7 +78,7 @@ interface ProfileNode {
   };
 }
 
-async function trace(options: ProfileOptions): Promise<TraceEvent[]> {
+async function trace(options: ProfileOptions): Promise<{ events: TraceEvent[]; cardPaintedMs: number | null }> {
   const profile = await mkdtemp(join(options.temp, 'traced-'));
   if (options.profile !== null) await cp(options.profile, profile, { recursive: true });
   const context = await chromium.launchPersistentContext(profile, {
@@ -94,13 +101,29 @@ async function trace(options: ProfileOptions): Promise<TraceEvent[]> {
       traceConfig: { includedCategories: CATEGORIES },
     });
     await page.goto(options.app.url, { waitUntil: 'commit' });
-    await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, FIRST_READ, {
-      timeout: TIMEOUT_MS,
-      polling: 250,
-    });
+    let cardPaintedMs: number | null = null;
+    if (options.stretch === 'card') {
+      cardPaintedMs = await page.evaluate(
+        (identifier) =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const painted = (list.getEntries() as PerformanceEntry[] & { identifier?: string; renderTime?: number }[])
+                .map((entry) => entry as unknown as { identifier: string; renderTime: number })
+                .find((entry) => entry.identifier === identifier);
+              if (painted !== undefined) resolve(painted.renderTime);
+            }).observe({ type: 'element', buffered: true });
+          }),
+        CARD_ELEMENT_TIMING,
+      );
+    } else {
+      await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, FIRST_READ, {
+        timeout: TIMEOUT_MS,
+        polling: 250,
+      });
+    }
     await cdp.send('Tracing.end');
     await complete;
-    return events;
+    return { events, cardPaintedMs };
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
@@ -241,29 +264,34 @@ function add<K>(totals: Map<K, number>, key: K, value: number): void {
 
 /** Traces one start of the app at the given CPU rate and prints where its main thread went before the first read. */
 export async function profileAppStart(options: ProfileOptions): Promise<void> {
-  const events = await trace(options);
+  const { events, cardPaintedMs } = await trace(options);
   const firstRead = events.find((event) => event.name === FIRST_READ);
   if (firstRead === undefined) throw new Error('the traced start never read a barcode');
+  const card = options.stretch === 'card';
   const { pid, tid } = firstRead;
   const onMain = events.filter((event) => event.pid === pid && event.tid === tid);
   const navigation = onMain.find(
     (event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL === options.app.url,
   );
   if (navigation === undefined) throw new Error("the trace has no navigation to the app's page");
-  const from = navigation.ts;
-  const to = firstRead.ts;
+  const decided = onMain.find((event) => event.name === DECIDED);
+  if (card && (decided === undefined || cardPaintedMs === null)) throw new Error('the traced start showed no card');
+  const from = card ? (decided?.ts ?? navigation.ts) : navigation.ts;
+  const to = card ? navigation.ts + (cardPaintedMs ?? 0) * 1000 : firstRead.ts;
   const at = (ts: number): string => ms(ts - from).padStart(8);
+  const stretch = card ? 'from the decided code to the painted card' : 'before the first read';
 
   const start = options.profile === null ? 'a first visit' : 'service worker installed';
   console.log(
-    `\nwhere the main thread goes before the first read: one traced start at CPU ${options.rate}×, ${start}` +
+    `\nwhere the main thread goes ${stretch}: one traced start at CPU ${options.rate}×, ${start}` +
       ` (the tracing slows the page somewhat)`,
   );
   const marks = onMain
     .filter((event) => event.name.startsWith('sapora:') && event.ph !== 'e')
     .sort((a, b) => a.ts - b.ts);
   console.log(
-    `moments: ${marks.map((mark) => `${mark.name.slice('sapora:'.length)} ${ms(mark.ts - from)}`).join(', ')}`,
+    `moments: ${marks.map((mark) => `${mark.name.slice('sapora:'.length)} ${ms(mark.ts - navigation.ts)}`).join(', ')}` +
+      (cardPaintedMs === null ? '' : `, card painted ${cardPaintedMs.toFixed(0)} ms`),
   );
 
   // What the page asked the network for before the first read, and when (scripts, styles, the decoder).
@@ -276,7 +304,7 @@ export async function profileAppStart(options: ProfileOptions): Promise<void> {
       .filter((event) => event.name === 'ResourceSendRequest')
       .map((event) => [event.args?.data?.url ?? '', event.ts] as const),
   );
-  console.log('requested before the first read:');
+  console.log(`requested ${stretch}:`);
   for (const url of requests) console.log(`  ${at(sent.get(url) ?? from)}  ${new URL(url).pathname}`);
 
   const window = onMain.filter((event) => event.ph === 'X' && event.ts >= from && event.ts <= to);
@@ -285,7 +313,7 @@ export async function profileAppStart(options: ProfileOptions): Promise<void> {
   const busy = [...topLevel.keys()].reduce((sum, task) => sum + (task.dur ?? 0), 0);
   const long = [...topLevel.keys()].filter((task) => (task.dur ?? 0) > 50_000);
   console.log(
-    `main thread busy ${ms(busy)} of the ${ms(to - from)} before the first read; tasks over 50 ms: ` +
+    `main thread busy ${ms(busy)} of the ${ms(to - from)} ${stretch}; tasks over 50 ms: ` +
       (long.map((task) => `${ms(task.dur ?? 0)} at ${ms(task.ts - from)}`).join(', ') || 'none'),
   );
 

@@ -8,6 +8,7 @@ import {
   mdiKeyboardOutline,
   mdiQrcodeScan,
 } from '@mdi/js';
+import { BoolCell } from '../../core/cells';
 import { Icon } from '../widgets/icon';
 import { loadSnackBar } from '../shell/message_host';
 import { reactive } from '../reactive';
@@ -16,6 +17,7 @@ import { AuthController } from '../controllers/auth_controller';
 import { ScannerController } from '../controllers/scanner_controller';
 import { SettingsController } from '../controllers/settings_controller';
 import { BottomSheet, type BottomSheetHandle } from '../widgets/bottom_sheet';
+import { CardWarmUp } from '../widgets/card_warm_up';
 import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { markOnce } from '../../platform/timing_marks';
@@ -140,6 +142,7 @@ export function HomePage() {
         </div>
       </header>
       <ProductSheet scanner={scanner} />
+      <CardAhead />
       {historyUsed && (
         <Suspense fallback={null}>
           <HistorySheet scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
@@ -174,8 +177,20 @@ const HomeScanner = reactive(function HomeScanner({
       cameraOn={!homeCovered.value}
       passCodes={!historyOpen}
       onEnterCode={onEnterCode}
+      onReport={expectCard}
     />
   );
+});
+
+/** Set once a code has come into view: its card will follow, so it is built once unseen meanwhile. */
+const cardExpected = new BoolCell(false, 'home.cardExpected');
+const expectCard = (): void => {
+  if (!cardExpected.peek()) cardExpected.value = true;
+};
+
+/** The unseen first build of the product card, once a code is in view; nothing else rebuilds for it. */
+const CardAhead = reactive(function CardAhead() {
+  return cardExpected.value ? <CardWarmUp /> : null;
 });
 
 interface BarButtonProps {
