@@ -56,13 +56,22 @@ const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage
  */
 const QUIET_AFTER_START_MS = 2000;
 
+/** Set once a code has come into view: its card will follow, so it is built once unseen meanwhile. */
+const cardExpected = new BoolCell(false, 'home.cardExpected');
+const expectCard = (): void => {
+  if (!cardExpected.peek()) cardExpected.value = true;
+};
+
 /**
- * Loads what the home screen opens on demand (the sheets, the pushed screens, and the view toolkit they are made of) once the start's own work is
- * over: the first look-up has ended and its card is drawn, or nothing has been
- * read for a while. Until then whatever is opened loads when asked for.
+ * Loads what the home screen opens on demand (the sheets, the pushed screens,
+ * and the view toolkit they are made of) once the start's own work is over:
+ * at once when the camera's first frames showed no code, else when the first
+ * look-up has ended and its card is drawn, or nothing has been read for a
+ * while. Until then whatever is opened loads when asked for.
  */
-function preloadWhenQuiet(scanner: ScannerController): () => void {
+function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () => void {
   let done = false;
+  let cancelled = false;
   const preload = (): void => {
     if (done) return;
     done = true;
@@ -76,7 +85,12 @@ function preloadWhenQuiet(scanner: ScannerController): () => void {
         loadLoginPage(),
         loadCodeEntrySheet(),
         loadSnackBar(),
-      ]).catch(() => undefined);
+      ]).then(
+        () => {
+          if (!cancelled) loaded();
+        },
+        () => undefined,
+      );
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
     else setTimeout(load, 0);
   };
@@ -84,8 +98,12 @@ function preloadWhenQuiet(scanner: ScannerController): () => void {
     if (!scanner.isLoading.peek()) preload();
   });
   const timer = setTimeout(preload, QUIET_AFTER_START_MS);
+  // The home screen shows once the scanner has looked at the camera, and the
+  // reads made before it have reached it by now: none means no code in view.
+  if (!cardExpected.peek()) preload();
   return () => {
     done = true;
+    cancelled = true;
     stop();
     clearTimeout(timer);
   };
@@ -111,7 +129,8 @@ export function HomePage() {
   const [codeEntryUsed, setCodeEntryUsed] = useState(false);
   const { scanner } = controllers;
   useLayoutEffect(() => markOnce('first-render'), []);
-  useEffect(() => preloadWhenQuiet(scanner), [scanner]);
+  // Once loaded, the history sheet is built closed, so its first opening only slides it up.
+  useEffect(() => preloadWhenQuiet(scanner, () => setHistoryUsed(true)), [scanner]);
 
   const _onBarcodeDetected = (code: string): void => {
     void scanner.scanBarcode(code);
@@ -181,12 +200,6 @@ const HomeScanner = reactive(function HomeScanner({
     />
   );
 });
-
-/** Set once a code has come into view: its card will follow, so it is built once unseen meanwhile. */
-const cardExpected = new BoolCell(false, 'home.cardExpected');
-const expectCard = (): void => {
-  if (!cardExpected.peek()) cardExpected.value = true;
-};
 
 /** The unseen first build of the product card, once a code is in view; nothing else rebuilds for it. */
 const CardAhead = reactive(function CardAhead() {
