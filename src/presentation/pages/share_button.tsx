@@ -3,7 +3,6 @@ import { mdiShareVariant } from '@mdi/js';
 import { Icon } from '../widgets/icon';
 import type { FoodProduct } from '../../data/models/food_product';
 import { SHARE_TITLE, shareProduct } from './share_product';
-import './share_button.css';
 
 /** The product sheet's share button, beside "Chiudi". */
 export function ShareButton({ product }: { product: FoodProduct }) {
