@@ -102,6 +102,7 @@ export class CameraScannerController {
    * was stopped or disposed first.
    */
   readonly firstLook: Promise<void>;
+  private _hasRead = false;
   private _looked: () => void = () => undefined;
 
   private _state: CameraScannerState;
@@ -157,6 +158,11 @@ export class CameraScannerController {
    * Subscribes to detection reports; returns the unsubscribe function. The
    * first listener is handed at once, in order, the reports made before it came.
    */
+  /** Whether a barcode has been read in any frame so far. */
+  get hasRead(): boolean {
+    return this._hasRead;
+  }
+
   addReportListener(listener: BarcodeReportListener): () => void {
     this._reportListeners.add(listener);
     if (!this._listenedTo) {
@@ -369,6 +375,7 @@ export class CameraScannerController {
     }
     if (generation !== this._loopGeneration || barcodes.length === 0) return;
     markOnce('first-read');
+    this._hasRead = true;
     if (!this._listenedTo) {
       this._held.push(barcodes);
       if (this._held.length > this.heldReports) this._held.shift();

@@ -7,6 +7,8 @@ import { CameraScannerController } from './camera_scanner_controller';
  * later view makes its own.
  */
 let waiting: CameraScannerController | null = null;
+/** The scanner started first, kept to tell what its first frames showed. */
+let first: CameraScannerController | null = null;
 
 /** Starts the scanner with the default settings, to be taken by the first scanner view. */
 export function startScanner(): void {
@@ -16,6 +18,7 @@ export function startScanner(): void {
     // The failure is in the scanner's state: its view shows the error view.
   });
   waiting = scanner;
+  first = scanner;
 }
 
 /**
@@ -42,6 +45,14 @@ export function startedScannerOpened(): Promise<void> {
  */
 export function startedScannerLooked(): Promise<void> {
   return waiting?.firstLook ?? Promise.resolve();
+}
+
+/**
+ * Whether the scanner started first has read a code in the frames it has
+ * looked at so far; false when none was started.
+ */
+export function startedScannerHasRead(): boolean {
+  return first?.hasRead ?? false;
 }
 
 /** The scanner started ahead of its view, once; afterwards null. */

@@ -21,6 +21,7 @@ import { CardWarmUp } from '../widgets/card_warm_up';
 import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { markOnce } from '../../platform/timing_marks';
+import { startedScannerHasRead } from '../../platform/camera/started_scanner';
 import { ShareButton } from './share_button';
 import { homeCovered, pushPage, useBackLayer } from './navigation';
 import './home_page.css';
@@ -98,9 +99,9 @@ function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () =>
     if (!scanner.isLoading.peek()) preload();
   });
   const timer = setTimeout(preload, QUIET_AFTER_START_MS);
-  // The home screen shows once the scanner has looked at the camera, and the
-  // reads made before it have reached it by now: none means no code in view.
-  if (!cardExpected.peek()) preload();
+  // The home screen shows once the scanner has looked at the camera: no read
+  // so far means no code in view.
+  if (!startedScannerHasRead()) preload();
   return () => {
     done = true;
     cancelled = true;
@@ -123,20 +124,18 @@ export function HomePage() {
     auth: registry.find(AuthController),
   }));
   const [historyOpen, setHistoryOpen] = useState(false);
-  // Kept in the page once opened, so it slides away when it closes.
-  const [historyUsed, setHistoryUsed] = useState(false);
   const [codeEntryOpen, setCodeEntryOpen] = useState(false);
   const [codeEntryUsed, setCodeEntryUsed] = useState(false);
   const { scanner } = controllers;
   useLayoutEffect(() => markOnce('first-render'), []);
   // Once loaded, the history sheet is built closed, so its first opening only slides it up.
-  useEffect(() => preloadWhenQuiet(scanner, () => setHistoryUsed(true)), [scanner]);
+  useEffect(() => preloadWhenQuiet(scanner, () => (historyBuilt.value = true)), [scanner]);
 
   const _onBarcodeDetected = (code: string): void => {
     void scanner.scanBarcode(code);
   };
   const _showHistorySheet = (): void => {
-    setHistoryUsed(true);
+    historyBuilt.value = true;
     setHistoryOpen(true);
   };
   const _showCodeEntry = (): void => {
@@ -162,11 +161,7 @@ export function HomePage() {
       </header>
       <ProductSheet scanner={scanner} />
       <CardAhead />
-      {historyUsed && (
-        <Suspense fallback={null}>
-          <HistorySheet scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
-        </Suspense>
-      )}
+      <HistoryHost scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
       {codeEntryUsed && (
         <Suspense fallback={null}>
           <CodeEntrySheet isOpen={codeEntryOpen} onCode={_onBarcodeDetected} onClosed={() => setCodeEntryOpen(false)} />
@@ -175,6 +170,23 @@ export function HomePage() {
     </div>
   );
 }
+
+/** Set once the history sheet is first built: it then stays in the page, closed, so it slides away when it closes. */
+const historyBuilt = new BoolCell(false, 'home.historyBuilt');
+
+/** The history sheet, once built; only this rebuilds when it first is. */
+const HistoryHost = reactive(function HistoryHost(props: {
+  scanner: ScannerController;
+  isOpen: boolean;
+  onClosed: () => void;
+}) {
+  if (!historyBuilt.value) return null;
+  return (
+    <Suspense fallback={null}>
+      <HistorySheet {...props} />
+    </Suspense>
+  );
+});
 
 /**
  * The camera rests while a pushed screen covers the home screen, and keeps its
