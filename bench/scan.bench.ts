@@ -480,15 +480,16 @@ export async function run(): Promise<void> {
         rate: 4,
       });
     }
-    // And where it goes between the decided code and the painted card, on a first visit.
-    if (video !== undefined && PROFILE) {
+    // And where it goes between the first read and the decided code, and on to the painted card, on a first visit.
+    for (const stretch of ['reads', 'card'] as const) {
+      if (video === undefined || !PROFILE) break;
       await profileAppStart({
         app,
         profile: null,
         temp,
         args: [...fakeCameraArgs(video), ...databaseArgs(database)],
         rate: 4,
-        stretch: 'card',
+        stretch,
       });
     }
   } finally {

@@ -23,9 +23,10 @@ export interface ProfileOptions {
   readonly rate: number;
   /**
    * The stretch summarised: the start, from opening the page to the first
-   * read; or the card, from the decided code to the card's first paint.
+   * read; the reads, from the first read to the decided code; or the card,
+   * from the decided code to the card's first paint.
    */
-  readonly stretch?: 'start' | 'card';
+  readonly stretch?: 'start' | 'reads' | 'card';
 }
 
 const CATEGORIES = [
@@ -102,7 +103,7 @@ async function trace(options: ProfileOptions): Promise<{ events: TraceEvent[]; c
     });
     await page.goto(options.app.url, { waitUntil: 'commit' });
     let cardPaintedMs: number | null = null;
-    if (options.stretch === 'card') {
+    if (options.stretch === 'card' || options.stretch === 'reads') {
       cardPaintedMs = await page.evaluate(
         (identifier) =>
           new Promise<number>((resolve) => {
@@ -268,6 +269,7 @@ export async function profileAppStart(options: ProfileOptions): Promise<void> {
   const firstRead = events.find((event) => event.name === FIRST_READ);
   if (firstRead === undefined) throw new Error('the traced start never read a barcode');
   const card = options.stretch === 'card';
+  const reads = options.stretch === 'reads';
   const { pid, tid } = firstRead;
   const onMain = events.filter((event) => event.pid === pid && event.tid === tid);
   const navigation = onMain.find(
@@ -275,11 +277,17 @@ export async function profileAppStart(options: ProfileOptions): Promise<void> {
   );
   if (navigation === undefined) throw new Error("the trace has no navigation to the app's page");
   const decided = onMain.find((event) => event.name === DECIDED);
-  if (card && (decided === undefined || cardPaintedMs === null)) throw new Error('the traced start showed no card');
-  const from = card ? (decided?.ts ?? navigation.ts) : navigation.ts;
-  const to = card ? navigation.ts + (cardPaintedMs ?? 0) * 1000 : firstRead.ts;
+  if ((card || reads) && (decided === undefined || cardPaintedMs === null)) {
+    throw new Error('the traced start showed no card');
+  }
+  const from = card ? (decided?.ts ?? navigation.ts) : reads ? firstRead.ts : navigation.ts;
+  const to = card ? navigation.ts + (cardPaintedMs ?? 0) * 1000 : reads ? (decided?.ts ?? firstRead.ts) : firstRead.ts;
   const at = (ts: number): string => ms(ts - from).padStart(8);
-  const stretch = card ? 'from the decided code to the painted card' : 'before the first read';
+  const stretch = card
+    ? 'from the decided code to the painted card'
+    : reads
+      ? 'from the first read to the decided code'
+      : 'before the first read';
 
   const start = options.profile === null ? 'a first visit' : 'service worker installed';
   console.log(
