@@ -73,7 +73,7 @@ const expectCard = (): void => {
 function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () => void {
   let done = false;
   let cancelled = false;
-  const preload = (): void => {
+  const preload = (now = false): void => {
     if (done) return;
     done = true;
     stop();
@@ -92,16 +92,17 @@ function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () =>
         },
         () => undefined,
       );
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
+    if (now) load();
+    else if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
     else setTimeout(load, 0);
   };
   const stop = scanner.isLoading.listen(() => {
     if (!scanner.isLoading.peek()) preload();
   });
-  const timer = setTimeout(preload, QUIET_AFTER_START_MS);
+  const timer = setTimeout(() => preload(), QUIET_AFTER_START_MS);
   // The home screen shows once the scanner has looked at the camera: no read
-  // so far means no code in view.
-  if (!startedScannerHasRead()) preload();
+  // so far means no code in view, and nothing to wait for.
+  if (!startedScannerHasRead()) preload(true);
   return () => {
     done = true;
     cancelled = true;
