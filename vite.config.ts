@@ -15,7 +15,7 @@ export default defineConfig({
     staticHostHeadersFile(),
     firstPaintFromPage(),
     // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
-    preloadChunks({ now: ['src/startup_storage.ts'], later: ['src/start_app.tsx'] }),
+    preloadChunks({ now: [], later: ['src/startup_storage.ts', 'src/start_app.tsx'] }),
   ],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.

@@ -7,6 +7,7 @@ import {
   codeField,
   consoleLines,
   expect,
+  goBack,
   historyRowNames,
   openCodeEntry,
   openHistory,
@@ -113,4 +114,21 @@ test('with the camera working, the top bar still offers to type a code', async (
   await typeCode(app, NUTELLA);
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   expect(lookups.filter((lookup) => lookup.includes(NUTELLA))).toHaveLength(1);
+});
+
+test.describe('while the camera prompt waits for an answer', () => {
+  test.use({ camera: 'unanswered' });
+
+  test('the home screen is ready all the same: the history opens and a typed code shows the product', async ({
+    app,
+  }) => {
+    const history = await openHistory(app);
+    await expect(history.getByText('Nessuna scansione nello storico')).toBeVisible();
+    await goBack(app);
+    await expect(history).toBeHidden();
+
+    await openCodeEntry(app);
+    await typeCode(app, NUTELLA);
+    await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  });
 });

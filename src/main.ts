@@ -21,15 +21,22 @@ import { FAILED_START, showStartupError } from './presentation/shell/startup_err
  */
 const FIRST_LOOK_WAIT_MS = 1000;
 
+/**
+ * The rest of the start waits this long at most for the camera to open: while
+ * the permission prompt waits for the shopper, the app opens its boxes and
+ * shows its screens all the same.
+ */
+const CAMERA_OPEN_WAIT_MS = 1000;
+
 markOnce('script-evaluated');
 // First of all: the camera takes longest to give its first frame, and the
 // decoder's WebAssembly longest to compile.
 startScanner();
-// The box files' worker starts on a thread of its own, and takes a while to.
-startFileWorker();
 // The rest waits until the camera has opened: the opening takes the page's
 // thread for a string of short steps, and any long task among them holds it up.
-const opened = startedScannerOpened();
+const opened = Promise.race([startedScannerOpened(), wait(CAMERA_OPEN_WAIT_MS)]);
+// The box files' worker starts on a thread of its own, and takes a while to.
+void opened.then(startFileWorker);
 const storage = opened.then(() => import('./startup_storage')).then((module) => module.openStartupStorage());
 void opened.then(preloadLaterCode);
 // The screens' code is fetched meanwhile (see preloadLaterCode) but runs only

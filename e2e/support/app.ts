@@ -171,9 +171,10 @@ export interface AppOptions {
   /**
    * The camera the app finds: "fake" shows whatever `showToCamera` holds up;
    * "refused" is a real camera that the browser refuses to the app, as when
-   * the shopper said no to the permission prompt.
+   * the shopper said no to the permission prompt; "unanswered" asks for the
+   * camera and never hears back, as while the prompt waits for the shopper.
    */
-  camera: 'fake' | 'refused';
+  camera: 'fake' | 'refused' | 'unanswered';
 }
 
 export interface AppFixtures {
@@ -199,6 +200,11 @@ export const test = base.extend<AppFixtures & AppOptions>({
       baseURL: APP_URL,
     });
     if (camera === 'fake') await context.addInitScript<CameraScene>(installFakeCamera, 'plain');
+    if (camera === 'unanswered') {
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => undefined);
+      });
+    }
     await context.addInitScript(installProbes);
     await provide(context);
     await context.close();
