@@ -159,3 +159,31 @@ test('a full storage says so, and the product stays shown', async ({ app }) => {
   const history = await openHistory(app);
   await expect(history.getByText('Nessuna scansione nello storico')).toBeVisible();
 });
+
+test('the card built ahead while a code is read is never seen, touched or read out', async ({ app }) => {
+  // Every product card put in the page outside the product sheet, as it was when it came.
+  await app.evaluate(() => {
+    const seen: { visible: boolean; hiddenFromReaders: boolean; inert: boolean }[] = [];
+    (window as unknown as { __cardsAhead: typeof seen }).__cardsAhead = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          for (const card of node.querySelectorAll<HTMLElement>('.product-card')) {
+            if (card.closest('.product-sheet') !== null) continue;
+            seen.push({
+              visible: card.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+              hiddenFromReaders: card.closest('[aria-hidden="true"]') !== null,
+              inert: card.closest('[inert]') !== null,
+            });
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await scan(app, NUTELLA);
+  await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  const cardsAhead = await app.evaluate(() => (window as unknown as { __cardsAhead: unknown[] }).__cardsAhead);
+  expect(cardsAhead).toEqual([{ visible: false, hiddenFromReaders: true, inert: true }]);
+  await expect(app.locator('.product-card')).toHaveCount(1);
+});
