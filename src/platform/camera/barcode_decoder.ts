@@ -1,6 +1,6 @@
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Barcode, BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
+import { createZxingDecoder } from './zxing_decoder';
 
 /** A product app needs the retail symbologies; a native detector without them is no use here. */
 const RETAIL_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e'] as const;
@@ -45,43 +45,14 @@ async function createNativeDecoder(formats: readonly string[]): Promise<BarcodeD
 }
 
 /**
- * Compiles the reader's WebAssembly (about 1 MB) as it downloads. A server that
- * sends it with another type than application/wasm refuses streaming; the bytes
- * are then compiled whole.
- */
-async function compileReader(): Promise<WebAssembly.Module> {
-  try {
-    return await WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
-  } catch {
-    const response = await fetch(wasmUrl, { credentials: 'same-origin' });
-    if (!response.ok) throw new Error(`${response.status} : ${response.url}`);
-    return WebAssembly.compile(await response.arrayBuffer());
-  }
-}
-
-/**
  * Picks the decoder for this browser. The WebAssembly reader is a large download,
- * so it is fetched only when the browser has no usable detector of its own; then
- * its WebAssembly is fetched and compiled at once, as it streams in (the
- * browser compiles on threads of its own), while the reader's script and its
- * first run wait for `cameraOpened`: opening the camera takes the page's thread
- * for a string of short steps, and a long task among them holds the whole
- * opening up (at CPU 4× the camera opened in about 0.3 s beside the reader's
- * setting up, in under 0.1 s alone; bench/scan.bench.ts). An empty format list
- * means every format the decoder supports.
+ * so it is fetched only when the browser has no usable detector of its own; it
+ * is then fetched, compiled and set up on a worker of its own, beside whatever
+ * the page's thread is doing (opening the camera, showing its first frames:
+ * at CPU 4× the reader set up on the page's thread held the first frame back
+ * by about 0.2 s; bench/scan.bench.ts). An empty format list means every format
+ * the decoder supports.
  */
-export async function createBarcodeDecoder(
-  formats: readonly string[] = [],
-  cameraOpened: Promise<void> = Promise.resolve(),
-): Promise<BarcodeDecoder> {
-  const native = await createNativeDecoder(formats);
-  if (native !== undefined) return native;
-  const compiled = compileReader();
-  const reader = import('./zxing_decoder');
-  // All under way before any is awaited; a failure of one not awaited first is still caught.
-  compiled.catch(() => undefined);
-  reader.catch(() => undefined);
-  await cameraOpened;
-  const { createZxingDecoder } = await reader;
-  return await createZxingDecoder(formats, await compiled);
+export async function createBarcodeDecoder(formats: readonly string[] = []): Promise<BarcodeDecoder> {
+  return (await createNativeDecoder(formats)) ?? (await createZxingDecoder(formats));
 }

@@ -27,12 +27,8 @@ export interface CameraScannerOptions {
   readonly torchEnabled?: boolean;
   /** Start the camera as soon as a view shows it. */
   readonly autoStart?: boolean;
-  /**
-   * Builds the frame decoder; the default picks the native detector or the
-   * WebAssembly reader. It is given a promise that settles once the camera has
-   * opened (or failed to): work of its own on the page's thread waits for it.
-   */
-  readonly decoderFactory?: (formats: readonly string[], cameraOpened: Promise<void>) => Promise<BarcodeDecoder>;
+  /** Builds the frame decoder; the default picks the native detector or the WebAssembly reader. */
+  readonly decoderFactory?: (formats: readonly string[]) => Promise<BarcodeDecoder>;
   /**
    * Reports made before anyone listens are kept, at most this many (the latest),
    * and handed to the first listener when it subscribes.
@@ -108,13 +104,7 @@ export class CameraScannerController {
   private _state: CameraScannerState;
   private readonly _stateListeners = new Set<() => void>();
   private readonly _reportListeners = new Set<BarcodeReportListener>();
-  private readonly _decoderFactory: (
-    formats: readonly string[],
-    cameraOpened: Promise<void>,
-  ) => Promise<BarcodeDecoder>;
-  /** Settles once the first opening of the camera has ended, with a stream or without. */
-  private readonly _cameraOpened: Promise<void>;
-  private _opened: () => void = () => undefined;
+  private readonly _decoderFactory: (formats: readonly string[]) => Promise<BarcodeDecoder>;
 
   private _queue: Promise<unknown> = Promise.resolve();
   private _stream: MediaStream | null = null;
@@ -141,7 +131,6 @@ export class CameraScannerController {
     this.heldReports = options.heldReports ?? DEFAULT_HELD_REPORTS;
     this._state = { status: 'idle', facing: options.facing ?? 'back', torchOn: false };
     this.firstLook = new Promise((resolve) => (this._looked = resolve));
-    this._cameraOpened = new Promise((resolve) => (this._opened = resolve));
   }
 
   get state(): CameraScannerState {
@@ -154,15 +143,15 @@ export class CameraScannerController {
     return () => this._stateListeners.delete(listener);
   }
 
-  /**
-   * Subscribes to detection reports; returns the unsubscribe function. The
-   * first listener is handed at once, in order, the reports made before it came.
-   */
   /** Whether a barcode has been read in any frame so far. */
   get hasRead(): boolean {
     return this._hasRead;
   }
 
+  /**
+   * Subscribes to detection reports; returns the unsubscribe function. The
+   * first listener is handed at once, in order, the reports made before it came.
+   */
   addReportListener(listener: BarcodeReportListener): () => void {
     this._reportListeners.add(listener);
     if (!this._listenedTo) {
@@ -258,7 +247,6 @@ export class CameraScannerController {
     this._video = null;
     this._reportListeners.clear();
     this._held = [];
-    this._opened();
     this._looked();
     this._setState({ status: 'disposed', torchOn: false, error: undefined });
     this._stateListeners.clear();
@@ -278,7 +266,6 @@ export class CameraScannerController {
       stream = await openCamera(facing);
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
-      this._opened();
       this._looked();
       if (!this._disposed) this._setState({ status: 'error', torchOn: false, error });
       throw error;
@@ -290,7 +277,6 @@ export class CameraScannerController {
     }
     this._stream = stream;
     markOnce('camera-ready');
-    this._opened();
     this._prepareDecoder();
     this._setState({ status: 'running', facing, torchOn: false, error: undefined });
     void this._play(this.videoElement, stream);
@@ -403,7 +389,7 @@ export class CameraScannerController {
 
   /** Starts making the decoder, unless it is made or under way. */
   private _prepareDecoder(): Promise<BarcodeDecoder> {
-    this._decoder ??= this._decoderFactory(this.formats, this._cameraOpened);
+    this._decoder ??= this._decoderFactory(this.formats);
     // Awaited by the detection loop; a failure is dealt with there.
     this._decoder.catch(() => undefined);
     return this._decoder;

@@ -1,59 +1,71 @@
-import { prepareZXingModule } from 'zxing-wasm/reader';
-import type { BarcodeDecoder } from './barcode';
+import type { Barcode, BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
-import { warmupFrame } from './warmup_frame';
-import { createFrameReader } from './zxing_reader';
+import type { ReaderReply, ReaderRequest } from './zxing_protocol';
 
-let prepared: Promise<unknown> | null = null;
-
-/**
- * Lets the page's other work run before going on: setting the reader up is
- * three long steps (its script's own set-up, instantiating and registering
- * its bindings, the first read), and the camera opens and shows its first frame
- * in short steps between them rather than after all three.
- */
-function nextTask(): Promise<void> {
-  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
-  if (scheduler?.yield !== undefined) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+interface Pending {
+  readonly resolve: (barcodes: Barcode[]) => void;
+  readonly reject: (error: Error) => void;
 }
 
 /**
- * Instantiates the reader from its compiled WebAssembly, which the caller
- * compiled from our own origin while this module was still loading (by default
- * the reader would fetch it from a CDN, which an offline phone cannot reach).
+ * The ZXing-C++ WebAssembly reader behind the decoder interface, on a worker of
+ * its own: the worker fetches and compiles the reader, sets it up and reads
+ * one small symbol of its own, and only then is the decoder ready; each frame
+ * is handed over whole (its pixels move to the worker, not copied). A worker
+ * that fails rejects the set-up, or every read from then on. An empty format
+ * list means every format.
  */
-function prepareOnce(compiled: WebAssembly.Module): Promise<unknown> {
-  prepared ??= prepareZXingModule({
-    overrides: {
-      instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => {
-        void nextTask()
-          .then(() => WebAssembly.instantiate(compiled, imports))
-          .then(receive);
-        // The runtime waits for `receive`; it reads no exports from here.
-        return {};
-      },
-    },
-    fireImmediately: true,
+export function createZxingDecoder(formats: readonly string[]): Promise<BarcodeDecoder> {
+  const worker = new Worker(new URL('./zxing_worker.ts', import.meta.url), { type: 'module', name: 'barcode-reader' });
+  const pending = new Map<number, Pending>();
+  let nextId = 0;
+  let broken: Error | null = null;
+  const send = (request: ReaderRequest, transfer: Transferable[] = []): void => worker.postMessage(request, transfer);
+
+  return new Promise((resolve, reject) => {
+    const decoder: BarcodeDecoder = {
+      kind: 'zxing',
+      detect: (frame) =>
+        new Promise((found, failed) => {
+          if (broken !== null) {
+            failed(broken);
+            return;
+          }
+          const id = nextId++;
+          pending.set(id, { resolve: found, reject: failed });
+          send({ kind: 'detect', id, frame }, [frame.data.buffer]);
+        }),
+    };
+    const breakDown = (error: Error): void => {
+      broken = error;
+      worker.terminate();
+      reject(error);
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+    };
+    worker.onmessage = (event: MessageEvent<ReaderReply>) => {
+      const reply = event.data;
+      switch (reply.kind) {
+        case 'ready':
+          markOnce('decoder-ready');
+          resolve(decoder);
+          return;
+        case 'failed':
+          breakDown(new Error(reply.message));
+          return;
+        case 'detected':
+          pending.get(reply.id)?.resolve(reply.barcodes);
+          pending.delete(reply.id);
+          return;
+        case 'detectFailed':
+          pending.get(reply.id)?.reject(new Error(reply.message));
+          pending.delete(reply.id);
+      }
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      breakDown(new Error(event.message || 'il lettore di codici a barre si è fermato'));
+    };
+    send({ kind: 'start', formats: [...formats] });
   });
-  return prepared;
-}
-
-/**
- * The ZXing-C++ reader behind the decoder interface, from its compiled
- * WebAssembly, ready once it has read one small symbol of its own: the engine
- * compiles the reader's code as it is first run, and the camera's first frame
- * would otherwise wait for that (the first read of a 640×480 frame took 66 ms
- * at CPU 4×, the next ones under 16 ms). An empty format list means every format.
- */
-export async function createZxingDecoder(
-  formats: readonly string[],
-  compiled: WebAssembly.Module,
-): Promise<BarcodeDecoder> {
-  await prepareOnce(compiled);
-  await nextTask();
-  const detect = createFrameReader(formats);
-  await detect(warmupFrame());
-  markOnce('decoder-ready');
-  return { kind: 'zxing', detect };
 }
