@@ -1,6 +1,8 @@
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   answerLater,
+  APP_URL,
+  barcodePicture,
   consoleLines,
   dragSheetTo,
   expect,
@@ -186,4 +188,36 @@ test('the card built ahead while a code is read is never seen, touched or read o
   const cardsAhead = await app.evaluate(() => (window as unknown as { __cardsAhead: unknown[] }).__cardsAhead);
   expect(cardsAhead).toEqual([{ visible: false, hiddenFromReaders: true, inert: true }]);
   await expect(app.locator('.product-card')).toHaveCount(1);
+});
+
+test('a code in view as the app opens is asked for before the screens are built, and only once', async ({
+  profile,
+  lookups,
+}) => {
+  // The barcode is in front of the camera from the first frame.
+  await profile.addInitScript(
+    (picture) => {
+      void (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera.show(picture);
+    },
+    await barcodePicture(NUTELLA),
+  );
+  // The screens' code is held back until the database has been asked.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await profile.route('**/assets/start_app-*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  const page = profile.pages()[0] ?? (await profile.newPage());
+  const asked = page.waitForRequest((request) => request.url().includes(`/api/v2/product/${NUTELLA}.json`));
+  await page.goto(APP_URL, { waitUntil: 'commit' });
+  await asked;
+  expect(await page.evaluate(() => performance.getEntriesByName('sapora:first-render').length)).toBe(0);
+
+  release();
+  await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  expect(lookups).toHaveLength(1);
+  const history = await openHistory(page);
+  await expect.poll(() => historyRowNames(history)).toEqual(['Nutella']);
+  expect(lookups).toHaveLength(1);
 });

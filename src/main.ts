@@ -2,12 +2,18 @@
 // and the decoder compiles while the box files open and the screens' code loads,
 // all side by side; then the start-up runs its steps in their order.
 // The screens' styles come with the screens' code; the typeface's faces are in the page.
+import { isProductCode } from './data/models/product_code';
+import { holdLookupAhead, lookupAheadEnded } from './data/services/lookup_ahead';
+import type { ProductLookupResult } from './data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from './data/services/product_database';
 import { markOnce } from './platform/timing_marks';
 import {
   releaseStartedScanner,
   startedScannerLooked,
   startedScannerOpened,
   startScanner,
+  voteAhead,
+  voteAheadEnded,
 } from './platform/camera/started_scanner';
 import { startFileWorker } from './platform/files/file_worker';
 import { registerPlugins } from './platform/plugins';
@@ -28,10 +34,21 @@ const FIRST_LOOK_WAIT_MS = 1000;
  */
 const CAMERA_OPEN_WAIT_MS = 1000;
 
+/**
+ * When the camera decided a code before the screens were built, their first
+ * build waits this long at most for its answer: the answered product is then
+ * shown in the same first frame as the home screen, instead of one slow frame
+ * after another (at CPU 4×, about 0.2 s sooner; bench/scan.bench.ts).
+ */
+const ANSWER_WAIT_MS = 300;
+
 markOnce('script-evaluated');
 // First of all: the camera takes longest to give its first frame, and the
 // decoder's WebAssembly longest to compile.
 startScanner();
+// A code decided while the screens still load is looked up at once: the
+// database's answer is on its way while they come.
+voteAhead(lookUpAhead, () => void loadLookup().catch(() => undefined));
 // The rest waits until the camera has opened: the opening takes the page's
 // thread for a string of short steps, and any long task among them holds it up.
 const opened = Promise.race([startedScannerOpened(), wait(CAMERA_OPEN_WAIT_MS)]);
@@ -58,6 +75,30 @@ function preloadLaterCode(): void {
   if (later instanceof HTMLTemplateElement) document.head.append(later.content.cloneNode(true));
 }
 
+type LookupModule = typeof import('./data/services/open_food_facts_service');
+let lookupModule: Promise<LookupModule> | null = null;
+let lookupLoaded: LookupModule | null = null;
+
+/** The look-up's code, loaded as the vote ahead begins so that its decided code is asked for at once. */
+function loadLookup(): Promise<LookupModule> {
+  lookupModule ??= import('./data/services/open_food_facts_service').then((module) => (lookupLoaded = module));
+  return lookupModule;
+}
+
+/** Asks the database for a code the vote ahead decided, for the scan flow to take. */
+function lookUpAhead(code: string): void {
+  // Only what can be a product code is ever sent, as the scan flow itself does.
+  if (!isProductCode(code)) return;
+  const ask = ({ OpenFoodFactsService }: LookupModule): Promise<ProductLookupResult> => {
+    const service = new OpenFoodFactsService();
+    service.baseUrl = OPEN_FOOD_FACTS_BASE_URL;
+    return service.askDatabase(code);
+  };
+  // Sent now when the code has loaded: the screens' first build may be next, and takes a while.
+  const result = lookupLoaded !== null ? ask(lookupLoaded) : loadLookup().then(ask, () => null);
+  holdLookupAhead(OPEN_FOOD_FACTS_BASE_URL, code, result);
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -69,6 +110,9 @@ async function main(): Promise<void> {
   markOnce('boxes-open');
   // 1 and 6 to 10: the view toolkit, the registry, the controllers, the root.
   const { runApp } = await screens;
+  // A code half read is decided first, and an answer nearly in is let in.
+  await voteAheadEnded();
+  await Promise.race([lookupAheadEnded(), wait(ANSWER_WAIT_MS)]);
   runApp(opened);
 }
 

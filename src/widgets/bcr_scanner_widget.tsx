@@ -5,6 +5,7 @@ import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_pl
 import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
+import { mostRead, READS_PER_VOTE } from '../platform/camera/read_vote';
 import { takeStartedScanner } from '../platform/camera/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
@@ -29,9 +30,6 @@ export interface BcrScannerWidgetProps {
   /** Receives each detection report of the camera, before the vote reads it (and while codes do not pass). */
   readonly onReport?: (report: BarcodeReport) => void;
 }
-
-/** A code is decided by a vote over this many reads, so one misread never reaches the app. */
-const READS_PER_VOTE = 3;
 
 const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 
@@ -172,20 +170,9 @@ export class _BcrScannerWidgetState {
     }
   };
 
-  /**
-   * The vote: the text read most often; on a tie, the one that appeared first.
-   * An empty list gives the empty text.
-   */
+  /** The vote over the reads since the last one. */
   getMostRead(): string {
-    const counts = new Map<string, number>();
-    for (const read of this._reads) counts.set(read, (counts.get(read) ?? 0) + 1);
-    if (counts.size === 1) {
-      for (const text of counts.keys()) return text;
-    }
-    let highest = 0;
-    for (const count of counts.values()) if (count > highest) highest = count;
-    for (const [text, count] of counts) if (count === highest) return text;
-    return '';
+    return mostRead(this._reads);
   }
 
   _barcodeDetect(code: string): void {
@@ -246,7 +233,9 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
     state?.didUpdateWidget(props);
   });
 
-  useEffect(() => {
+  // Before the first paint, as the view commits: the scanner started ahead may
+  // hold a vote's worth of reads already, and they are decided on at once.
+  useLayoutEffect(() => {
     const created = new _BcrScannerWidgetState(
       {
         ...latest.current,

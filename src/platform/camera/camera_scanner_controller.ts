@@ -111,6 +111,7 @@ export class CameraScannerController {
   private _video: HTMLVideoElement | null = null;
   /** Reports made while nobody listened yet, oldest first. */
   private _held: BarcodeReport[] = [];
+  private readonly _watchers = new Set<BarcodeReportListener>();
   private _listenedTo = false;
   private _canvas: HTMLCanvasElement | null = null;
   private _decoder: Promise<BarcodeDecoder> | null = null;
@@ -146,6 +147,16 @@ export class CameraScannerController {
   /** Whether a barcode has been read in any frame so far. */
   get hasRead(): boolean {
     return this._hasRead;
+  }
+
+  /**
+   * Sees every report as it is made, from now on, without being a listener:
+   * the reports held for the first listener stay held. Returns the function
+   * that stops watching.
+   */
+  watchReports(watcher: BarcodeReportListener): () => void {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
   }
 
   /**
@@ -246,6 +257,7 @@ export class CameraScannerController {
     this._visibilityWatched = false;
     this._video = null;
     this._reportListeners.clear();
+    this._watchers.clear();
     this._held = [];
     this._looked();
     this._setState({ status: 'disposed', torchOn: false, error: undefined });
@@ -362,6 +374,7 @@ export class CameraScannerController {
     if (generation !== this._loopGeneration || barcodes.length === 0) return;
     markOnce('first-read');
     this._hasRead = true;
+    for (const watcher of [...this._watchers]) callListener(watcher, barcodes);
     if (!this._listenedTo) {
       this._held.push(barcodes);
       if (this._held.length > this.heldReports) this._held.shift();

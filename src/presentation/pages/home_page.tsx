@@ -22,6 +22,7 @@ import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { markOnce } from '../../platform/timing_marks';
 import { startedScannerHasRead } from '../../platform/camera/started_scanner';
+import { lookupAheadAnswered } from '../../data/services/lookup_ahead';
 import { ShareButton } from './share_button';
 import { homeCovered, pushPage, useBackLayer } from './navigation';
 import './home_page.css';
@@ -57,10 +58,14 @@ const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage
  */
 const QUIET_AFTER_START_MS = 2000;
 
-/** Set once a code has come into view: its card will follow, so it is built once unseen meanwhile. */
+/**
+ * Set once a code has come into view: its card will follow, so it is built
+ * once unseen meanwhile. Not when the database has answered already for a code
+ * decided before this screen was built: that card is built for real at once.
+ */
 const cardExpected = new BoolCell(false, 'home.cardExpected');
 const expectCard = (): void => {
-  if (!cardExpected.peek()) cardExpected.value = true;
+  if (!cardExpected.peek() && !lookupAheadAnswered()) cardExpected.value = true;
 };
 
 /**

@@ -1,0 +1,53 @@
+import type { ProductLookupResult } from './open_food_facts_service';
+
+/** A look-up started before the scan flow could ask for it: its database, its code and its end. */
+interface LookupAhead {
+  readonly baseUrl: string;
+  readonly barcode: string;
+  /** Null when it could not be started after all: the taker asks the database itself. */
+  readonly result: Promise<ProductLookupResult | null>;
+  /** The database has answered (or the look-up has ended otherwise). */
+  answered: boolean;
+}
+
+let ahead: LookupAhead | null = null;
+
+/**
+ * Keeps a look-up of `barcode` at `baseUrl` started now, for the first look-up
+ * the app makes: the camera may decide a code before the screens that ask for
+ * it have loaded. Kept at once, while the look-up's own code may still be
+ * loading, so a scan flow that asks before it runs still finds it.
+ */
+export function holdLookupAhead(baseUrl: string, barcode: string, result: Promise<ProductLookupResult | null>): void {
+  const held: LookupAhead = { baseUrl, barcode, result, answered: false };
+  const end = (): void => {
+    held.answered = true;
+  };
+  result.then(end, end);
+  ahead = held;
+}
+
+/** Settles once the look-up held ahead has ended; at once when none is held. */
+export function lookupAheadEnded(): Promise<void> {
+  const held = ahead;
+  if (held === null) return Promise.resolve();
+  return held.result.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Whether a look-up started ahead is still held and has already ended. */
+export function lookupAheadAnswered(): boolean {
+  return ahead?.answered ?? false;
+}
+
+/**
+ * The look-up started ahead, when it is of this database and this code; null
+ * otherwise. Either way it is used up: no later look-up sees it.
+ */
+export function takeLookupAhead(baseUrl: string, barcode: string): Promise<ProductLookupResult | null> | null {
+  const taken = ahead;
+  ahead = null;
+  return taken !== null && taken.baseUrl === baseUrl && taken.barcode === barcode ? taken.result : null;
+}
