@@ -189,7 +189,10 @@ function damagedInTheMiddle(): Buffer {
 }
 
 describe('recovering a damaged tail', () => {
-  it('opens every cut of a file with exactly the whole frames before the cut, and truncates there', async () => {
+  // These two open the file once per byte: a few seconds when every core is busy.
+  const slow = { timeout: 30_000 };
+
+  it('opens every cut of a file with exactly the whole frames before the cut, and truncates there', slow, async () => {
     const { boundaries, states } = await writeMixedFrames('n');
     const whole = bytesOf('n');
     const store = storeOn();
@@ -206,7 +209,7 @@ describe('recovering a damaged tail', () => {
     expect(keptFiles()).toEqual([]);
   });
 
-  it('drops a frame with any flipped byte and every frame after it, keeping the whole file first', async () => {
+  it('drops a frame with any flipped byte and every frame after it, keeping the whole file first', slow, async () => {
     const { boundaries, states } = await writeMixedFrames('n');
     const whole = bytesOf('n');
     const store = storeOn();
