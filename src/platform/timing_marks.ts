@@ -21,11 +21,11 @@ export const TIMING_MARKS = [
   'camera-ready',
   /** A frame of the camera is taken for decoding for the first time. */
   'first-frame',
-  /** The decoder can read: the browser's detector is made, or the WebAssembly reader is compiled. */
+  /** The decoder can read: the browser's detector is made, or the WebAssembly reader is set up on its worker. */
   'decoder-ready',
   /** A barcode is read in a frame for the first time. */
   'first-read',
-  /** The first code is decided by the vote. */
+  /** The first code is decided by the vote (the started scanner's own, when the screens are not built yet). */
   'decided',
 ] as const;
 

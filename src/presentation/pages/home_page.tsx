@@ -52,9 +52,8 @@ const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage
 
 /**
  * With no code read, the home screen waits this long after it first shows
- * before it loads what it opens on demand: long enough for the reads of a code
- * held in view from the start (the third comes about 0.5 s after the first
- * render at CPU 4×, bench/scan.bench.ts).
+ * before it loads what it opens on demand: long enough for the three reads of
+ * a code that comes into view as it shows (one every 250 ms).
  */
 const QUIET_AFTER_START_MS = 2000;
 
