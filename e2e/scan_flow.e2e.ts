@@ -163,6 +163,8 @@ test('a full storage says so, and the product stays shown', async ({ app }) => {
 });
 
 test('the card built ahead while a code is read is never seen, touched or read out', async ({ app }) => {
+  // The home screen is up (its first frame, drawn before any script, has no buttons): the code is read by it.
+  await expect(app.getByRole('button', { name: 'Storico' })).toBeVisible();
   // Every product card put in the page outside the product sheet, as it was when it came.
   await app.evaluate(() => {
     const seen: { visible: boolean; hiddenFromReaders: boolean; inert: boolean }[] = [];
