@@ -13,7 +13,7 @@ import {
   startedScannerOpened,
   startScanner,
   voteAhead,
-  voteAheadEnded,
+  voteAheadBetweenReads,
 } from './platform/camera/started_scanner';
 import { startFileWorker } from './platform/files/file_worker';
 import { registerPlugins } from './platform/plugins';
@@ -110,8 +110,10 @@ async function main(): Promise<void> {
   markOnce('boxes-open');
   // 1 and 6 to 10: the view toolkit, the registry, the controllers, the root.
   const { runApp } = await screens;
-  // A code half read is decided first, and an answer nearly in is let in.
-  await voteAheadEnded();
+  // A code half read at the start: the screens are built just after one of
+  // its reads, and take none of the time the next read needs.
+  await voteAheadBetweenReads();
+  // A code decided already: an answer nearly in is let in first.
   await Promise.race([lookupAheadEnded(), wait(ANSWER_WAIT_MS)]);
   runApp(opened);
 }

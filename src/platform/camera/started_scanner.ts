@@ -13,8 +13,9 @@ let waiting: CameraScannerController | null = null;
 let first: CameraScannerController | null = null;
 /** Stops the vote ahead of the screens, once they take the scanner. */
 let stopVotingAhead: () => void = () => undefined;
-/** The vote ahead, from its first read to its end. */
-let voteUnderWay: Promise<void> = Promise.resolve();
+/** While a vote ahead is under way: settles at its next read. */
+let betweenReads: Promise<void> = Promise.resolve();
+let reachNextRead: () => void = () => undefined;
 
 /** Starts the scanner with the default settings, to be taken by the first scanner view. */
 export function startScanner(): void {
@@ -72,28 +73,27 @@ export function voteAhead(onDecided: (code: string) => void, onFirstRead: () => 
   const scanner = waiting;
   if (scanner === null) return;
   const reads: string[] = [];
-  let endVote: () => void = () => undefined;
   let lapse: ReturnType<typeof setTimeout> | undefined;
   const end = (): void => {
     clearTimeout(lapse);
-    endVote();
+    reachNextRead();
+    betweenReads = Promise.resolve();
   };
   const unwatch = scanner.watchReports((report) => {
     const read = report[0];
     if (read === undefined) return;
-    if (reads.length === 0) {
-      voteUnderWay = new Promise((resolve) => (endVote = resolve));
-      onFirstRead();
-    }
+    if (reads.length === 0) onFirstRead();
     reads.push(read.rawValue ?? '');
     clearTimeout(lapse);
     if (reads.length < READS_PER_VOTE) {
+      const reached = reachNextRead;
+      betweenReads = new Promise((resolve) => (reachNextRead = resolve));
+      reached();
       // A code taken out of view before its third read ends the vote undecided.
       lapse = setTimeout(end, 2 * scanner.detectionTimeoutMs);
       return;
     }
     markOnce('decided');
-    // Heard before the end of the vote is: what waits for that end comes after.
     onDecided(mostRead(reads));
     stopVotingAhead();
   });
@@ -104,13 +104,13 @@ export function voteAhead(onDecided: (code: string) => void, onFirstRead: () => 
 }
 
 /**
- * Settles once the vote ahead has ended, decided or not: at once when it has
- * not begun (no code read yet). A code half read at the start is decided
- * first, and the screens are built after: their first build takes the page's
- * thread for a while, and would hold the remaining reads up.
+ * Settles just after the vote ahead's next read, or at its end; at once when
+ * no vote is under way (no code read yet, or decided). Work that takes the
+ * page's thread for a while (the screens' first build) then has the whole
+ * period before the following read to itself, and holds no read up.
  */
-export function voteAheadEnded(): Promise<void> {
-  return voteUnderWay;
+export function voteAheadBetweenReads(): Promise<void> {
+  return betweenReads;
 }
 
 /** The scanner started ahead of its view, once; afterwards null. */
