@@ -2,10 +2,7 @@
 // and the decoder compiles while the box files open and the screens' code loads,
 // all side by side; then the start-up runs its steps in their order.
 // The screens' styles come with the screens' code; the typeface's faces are in the page.
-import { isProductCode } from './data/models/product_code';
-import { holdLookupAhead, lookupAheadEnded } from './data/services/lookup_ahead';
-import type { ProductLookupResult } from './data/services/open_food_facts_service';
-import { OPEN_FOOD_FACTS_BASE_URL } from './data/services/product_database';
+import { lookupAheadEnded, lookUpAhead, prepareLookupAhead } from './data/services/lookup_ahead';
 import { markOnce } from './platform/timing_marks';
 import {
   releaseStartedScanner,
@@ -48,7 +45,7 @@ markOnce('script-evaluated');
 startScanner();
 // A code decided while the screens still load is looked up at once: the
 // database's answer is on its way while they come.
-voteAhead(lookUpAhead, () => void loadLookup().catch(() => undefined));
+voteAhead(lookUpAhead, prepareLookupAhead);
 // The rest waits until the camera has opened: the opening takes the page's
 // thread for a string of short steps, and any long task among them holds it up.
 const opened = Promise.race([startedScannerOpened(), wait(CAMERA_OPEN_WAIT_MS)]);
@@ -73,30 +70,6 @@ screens.catch(() => undefined);
 function preloadLaterCode(): void {
   const later = document.getElementById('sapora-later-code');
   if (later instanceof HTMLTemplateElement) document.head.append(later.content.cloneNode(true));
-}
-
-type LookupModule = typeof import('./data/services/open_food_facts_service');
-let lookupModule: Promise<LookupModule> | null = null;
-let lookupLoaded: LookupModule | null = null;
-
-/** The look-up's code, loaded as the vote ahead begins so that its decided code is asked for at once. */
-function loadLookup(): Promise<LookupModule> {
-  lookupModule ??= import('./data/services/open_food_facts_service').then((module) => (lookupLoaded = module));
-  return lookupModule;
-}
-
-/** Asks the database for a code the vote ahead decided, for the scan flow to take. */
-function lookUpAhead(code: string): void {
-  // Only what can be a product code is ever sent, as the scan flow itself does.
-  if (!isProductCode(code)) return;
-  const ask = ({ OpenFoodFactsService }: LookupModule): Promise<ProductLookupResult> => {
-    const service = new OpenFoodFactsService();
-    service.baseUrl = OPEN_FOOD_FACTS_BASE_URL;
-    return service.askDatabase(code);
-  };
-  // Sent now when the code has loaded: the screens' first build may be next, and takes a while.
-  const result = lookupLoaded !== null ? ask(lookupLoaded) : loadLookup().then(ask, () => null);
-  holdLookupAhead(OPEN_FOOD_FACTS_BASE_URL, code, result);
 }
 
 function wait(ms: number): Promise<void> {

@@ -1,4 +1,9 @@
+// A look-up started before the screens that ask for it are built: the camera
+// may decide a code while they still load, and its answer is then on its way
+// meanwhile. The scan flow's first look-up takes it (see OpenFoodFactsService).
+import { isProductCode } from '../models/product_code';
 import type { ProductLookupResult } from './open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from './product_database';
 
 /** A look-up started before the scan flow could ask for it: its database, its code and its end. */
 interface LookupAhead {
@@ -50,4 +55,35 @@ export function takeLookupAhead(baseUrl: string, barcode: string): Promise<Produ
   const taken = ahead;
   ahead = null;
   return taken !== null && taken.baseUrl === baseUrl && taken.barcode === barcode ? taken.result : null;
+}
+
+type ServiceModule = typeof import('./open_food_facts_service');
+let serviceModule: Promise<ServiceModule> | null = null;
+let serviceLoaded: ServiceModule | null = null;
+
+function loadService(): Promise<ServiceModule> {
+  serviceModule ??= import('./open_food_facts_service').then((module) => (serviceLoaded = module));
+  return serviceModule;
+}
+
+/** Loads the look-up's code ahead of `lookUpAhead`, so that it can send its request at once. */
+export function prepareLookupAhead(): void {
+  loadService().catch(() => undefined);
+}
+
+/**
+ * Asks the product database for `code` now, and holds the look-up for the scan
+ * flow. Only what can be a product code is ever sent, as the scan flow itself
+ * does.
+ */
+export function lookUpAhead(code: string): void {
+  if (!isProductCode(code)) return;
+  const ask = ({ OpenFoodFactsService }: ServiceModule): Promise<ProductLookupResult> => {
+    const service = new OpenFoodFactsService();
+    service.baseUrl = OPEN_FOOD_FACTS_BASE_URL;
+    return service.askDatabase(code);
+  };
+  // Sent at once when the code has loaded: the screens' first build may be next, and takes a while.
+  const result = serviceLoaded !== null ? ask(serviceLoaded) : loadService().then(ask, () => null);
+  holdLookupAhead(OPEN_FOOD_FACTS_BASE_URL, code, result);
 }
