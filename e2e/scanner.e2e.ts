@@ -67,7 +67,14 @@ interface OpenScanner {
 async function openScanner(
   browser: Browser,
   baseURL: string | undefined,
-  setup: { script?: (arg: string[]) => void; arg?: string[]; permissions?: string[]; page?: string } = {},
+  setup: {
+    script?: (arg: string[]) => void;
+    arg?: string[];
+    permissions?: string[];
+    page?: string;
+    /** Routes the page's requests before it loads. */
+    route?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<OpenScanner> {
   const context = await browser.newContext({
     baseURL,
@@ -79,6 +86,7 @@ async function openScanner(
   context.on('request', (request) => requests.push(request.url()));
   await context.addInitScript(recordCameraStreams);
   if (setup.script !== undefined) await context.addInitScript(setup.script, setup.arg ?? []);
+  await setup.route?.(context);
   const page = await context.newPage();
   await page.goto(setup.page ?? SCANNER_PAGE);
   return { context, page, requests };
@@ -192,6 +200,33 @@ test.describe('the scanner with a camera', () => {
     expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
     expect(requests.some((url) => url.endsWith('.wasm'))).toBe(true);
     expect(requests).toContain(`${origin}/assets/sound/correct.mp3`);
+    await context.close();
+  });
+
+  test('a reader that cannot load is said once and tried again at the next frames, until it reads', async ({
+    baseURL,
+  }) => {
+    let refused = true;
+    const warnings: string[] = [];
+    const { context, page } = await openScanner(browser, baseURL, {
+      script: removeNativeDetector,
+      route: (context) =>
+        context.route('**/*.wasm', (route) => (refused ? route.abort('connectionreset') : route.continue())),
+    });
+    page.on('console', (line) => {
+      if (line.type() === 'warning') warnings.push(line.text());
+    });
+    await expect.poll(() => warnings.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Several frames later: still said only once, and nothing read.
+    await page.waitForTimeout(1000);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^Il lettore di codici a barre non si è caricato: /);
+    expect(await decided(page)).toEqual([]);
+
+    refused = false;
+    await waitForVotes(page, 1);
+    expect(voteProblems(await events(page), CODE)).toEqual([]);
+    expect(warnings).toHaveLength(1);
     await context.close();
   });
 
