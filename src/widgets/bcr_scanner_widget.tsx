@@ -233,9 +233,7 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
     state?.didUpdateWidget(props);
   });
 
-  // Before the first paint, as the view commits: the scanner started ahead may
-  // hold a vote's worth of reads already, and they are decided on at once.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const created = new _BcrScannerWidgetState(
       {
         ...latest.current,

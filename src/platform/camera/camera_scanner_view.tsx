@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BarcodeReport } from './barcode';
 import type { CameraScannerController } from './camera_scanner_controller';
 import type { CameraScannerError } from './camera_scanner_error';
@@ -48,8 +48,7 @@ export function CameraScannerView({ controller, onDetect, fit = 'cover', errorBu
     style.objectFit = fit;
   }, [controller, failed, fit]);
 
-  // As the view commits: reports the scanner held for its first listener are handed over at once.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const removeListener = controller.addReportListener((report) => onDetectRef.current(report));
     if (controller.autoStart && controller.state.status === 'idle') {
       controller.start().catch(() => {
