@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { contentSecurityPolicy } from './config/content_security_policy.ts';
+import { earlyCamera } from './config/early_camera.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
 import { preloadChunks } from './config/preload_chunks.ts';
 import { pwa } from './config/pwa.ts';
@@ -12,6 +13,7 @@ export default defineConfig({
     react(),
     pwa(),
     contentSecurityPolicy(),
+    earlyCamera(),
     staticHostHeadersFile(),
     firstPaintFromPage(),
     // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.

@@ -1,16 +1,18 @@
 import type { Plugin } from 'vite';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database.ts';
+import { EARLY_CAMERA_SCRIPT_SOURCE } from './early_camera.ts';
 
 /**
  * The policy of the built app, as its pages carry it. Scripts come only from our
- * own origin, and no inline script runs; `'wasm-unsafe-eval'` lets the barcode
+ * own origin, and the only inline script that runs is the page's early request
+ * for the camera, allowed by the hash of its text; `'wasm-unsafe-eval'` lets the barcode
  * decoder compile its WebAssembly. Ionic sets styles inline, hence `'unsafe-inline'` for styles only.
  * Product pictures come from any https host the database names, and camera
  * frames and decoded images travel as data: and blob: URLs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' ${EARLY_CAMERA_SCRIPT_SOURCE}`,
   // The product database the app asks for each scanned barcode.
   `connect-src 'self' ${OPEN_FOOD_FACTS_BASE_URL}`,
   "img-src 'self' https: data: blob:",

@@ -44,5 +44,7 @@ const marked = new Set<TimingMark>();
 export function markOnce(moment: TimingMark): void {
   if (marked.has(moment)) return;
   marked.add(moment);
-  performance.mark(`sapora:${moment}`);
+  // The page's own script, run before any module, may have marked it already.
+  const name = `sapora:${moment}`;
+  if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name);
 }

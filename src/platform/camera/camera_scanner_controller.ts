@@ -1,6 +1,7 @@
 import type { BarcodeDecoder, BarcodeReport } from './barcode';
 import { createBarcodeDecoder } from './barcode_decoder';
 import { CameraScannerError } from './camera_scanner_error';
+import { cameraConstraints, takeEarlyCamera } from './early_camera';
 import { markOnce } from '../timing_marks';
 
 export type CameraFacing = 'back' | 'front';
@@ -44,14 +45,6 @@ export type BarcodeReportListener = (report: BarcodeReport) => void;
  * bench/decode.bench.ts).
  */
 const DEFAULT_DETECTION_TIMEOUT_MS = 250;
-
-/**
- * Requested picture size. Retail barcodes need horizontal resolution more than
- * anything; 1280×720 is offered by nearly every phone camera and still decodes
- * far inside the detection period (bench/decode.bench.ts).
- */
-const IDEAL_WIDTH = 1280;
-const IDEAL_HEIGHT = 720;
 
 /** HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn. */
 const HAVE_CURRENT_DATA = 2;
@@ -273,9 +266,9 @@ export class CameraScannerController {
     }
     this._setState({ status: 'starting', error: undefined });
     let stream: MediaStream;
-    markOnce('camera-asked');
     try {
-      stream = await openCamera(facing);
+      // The page may have asked for this camera already, while it was being read.
+      stream = await (takeEarlyCamera(facing) ?? openCamera(facing));
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
       this._looked();
@@ -474,15 +467,8 @@ function openCamera(facing: CameraFacing): Promise<MediaStream> {
   if (typeof navigator === 'undefined' || navigator.mediaDevices?.getUserMedia === undefined) {
     return Promise.reject(new CameraScannerError('unsupported', 'this browser gives no access to the camera here'));
   }
-  return navigator.mediaDevices.getUserMedia({
-    audio: false,
-    video: {
-      // "ideal", not "exact": a phone with a single camera still gets a picture.
-      facingMode: { ideal: facing === 'back' ? 'environment' : 'user' },
-      width: { ideal: IDEAL_WIDTH },
-      height: { ideal: IDEAL_HEIGHT },
-    },
-  });
+  markOnce('camera-asked');
+  return navigator.mediaDevices.getUserMedia(cameraConstraints(facing));
 }
 
 /** Calls a report listener; one that fails must not end the detection loop for the others. */

@@ -1,0 +1,27 @@
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+import { earlyCameraScript } from '../src/platform/camera/early_camera.ts';
+
+/** The page's script that asks for the camera before any module has arrived. */
+const SCRIPT = earlyCameraScript();
+
+/** The policy's source expression for that script: its text's hash, so it runs and no other inline script does. */
+export const EARLY_CAMERA_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`;
+
+/**
+ * Puts the camera's early request in the app's page, right after its title:
+ * the parser runs it as soon as it is read, before the page's first frame is
+ * drawn and long before the entry module has arrived and run.
+ */
+export function earlyCamera(): Plugin {
+  return {
+    name: 'sapora:early-camera',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.path !== '/index.html') return html;
+        return html.replace(/<\/title>/i, (end) => `${end}\n    <script>${SCRIPT}</script>`);
+      },
+    },
+  };
+}
