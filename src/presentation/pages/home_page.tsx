@@ -70,7 +70,7 @@ const expectCard = (): void => {
 /**
  * Loads what the home screen opens on demand (the sheets, the pushed screens,
  * and the view toolkit they are made of) once the start's own work is over:
- * at once when the camera's first frames showed no code, else when the first
+ * right after the first paint when the camera's first frames showed no code, else when the first
  * look-up has ended and its card is drawn, or nothing has been read for a
  * while. Until then whatever is opened loads when asked for.
  */
@@ -96,7 +96,8 @@ function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () =>
         },
         () => undefined,
       );
-    if (now) load();
+    // Even at once, after the home screen's first paint: none of it is drawn there.
+    if (now) requestAnimationFrame(() => setTimeout(load, 0));
     else if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
     else setTimeout(load, 0);
   };
