@@ -149,9 +149,11 @@ class SheetMotion implements BottomSheetHandle {
   /** Slides up from below to `extent`, unless already open. */
   enter(extent: number): void {
     if (this._open) return;
+    // A sheet not on screen comes from below it: no need to measure where it stands.
+    const from = this._out ? this._standing() : 0;
     this._open = true;
     this._out = true;
-    void this.moveTo(extent);
+    void this._move(from, extent, SNAP_MS, SNAP_EASING);
   }
 
   /** Slides down and out; true once it is out of sight, false when it was not open or opened again meanwhile. */
@@ -166,8 +168,11 @@ class SheetMotion implements BottomSheetHandle {
   }
 
   moveTo(extent: number, durationMs = SNAP_MS, easing = SNAP_EASING): Promise<void> {
+    return this._move(this._standing(), extent, durationMs, easing);
+  }
+
+  private _move(from: number, extent: number, durationMs: number, easing: string): Promise<void> {
     const element = this._sheet;
-    const from = this._standing();
     this._target = extent;
     this._showLargest(extent >= this._largest());
     this._animation?.cancel();
