@@ -83,13 +83,3 @@ test('a page opened hidden asks for no camera until it is shown', async ({ profi
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
   expect(await cameraOpenings(page)).toBe(1);
 });
-
-test.describe('while the camera prompt waits for an answer', () => {
-  test.use({ camera: 'unanswered' });
-
-  test('the barcode reader is set up meanwhile', async ({ app }) => {
-    await expect(app.getByRole('button', { name: 'Storico' })).toBeVisible();
-    await expect.poll(() => timingMarks(app), { timeout: 10_000 }).toContain('sapora:decoder-ready');
-    expect(await timingMarks(app)).not.toContain('sapora:camera-ready');
-  });
-});

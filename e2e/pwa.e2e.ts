@@ -192,7 +192,8 @@ test('offline, the app starts from its caches, reads a barcode and says there is
   baseURL,
 }) => {
   // Chromium's fake camera shows the barcode. The camera is refused while the
-  // app is installed; offline, everything the decoder needs must come from the precache.
+  // app is installed, so the decoder cannot be fetched then: everything it needs
+  // offline must come from the precache.
   const video = await fakeCameraVideo(CODE);
   const browser = await playwright.chromium.launch({
     executablePath: chromiumPath(),
@@ -209,10 +210,10 @@ test('offline, the app starts from its caches, reads a barcode and says there is
     page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
     await installApp(page);
     await expect(page.getByRole('button', { name: 'Apri lo Scanner' })).toBeVisible();
+    expect(loaded.filter((path) => path.endsWith('.wasm'))).toEqual([]);
 
     await context.grantPermissions(['camera']);
     await context.setOffline(true);
-    loaded.length = 0;
     const fromNetwork: string[] = [];
     const lookUps: string[] = [];
     page.on('response', (response) => {

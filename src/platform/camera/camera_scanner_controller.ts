@@ -184,14 +184,14 @@ export class CameraScannerController {
 
   /**
    * Opens the camera and starts detecting. Rejects with a CameraScannerError when
-   * the camera cannot start. The decoder is made while the camera opens (and
-   * while the user is asked for it): the camera gives its first frames sooner
-   * than the decoder can be made. Not when the camera is refused already: then
-   * it is made once the camera is given, if ever.
+   * the camera cannot start. The decoder is made while the camera opens when
+   * the camera is already allowed; when the user is still to be asked, once the
+   * camera is given (answering takes longer than making the decoder), so a
+   * refused camera costs no download.
    */
   start(): Promise<void> {
     void cameraPermission().then((state) => {
-      if (state !== 'denied' && !this._disposed) this._prepareDecoder();
+      if (state === 'granted' && !this._disposed) this._prepareDecoder();
     });
     return this._enqueue(async () => {
       this._assertAlive();
