@@ -41,12 +41,12 @@ export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints 
  * frame and its code loads, rather than after them. The request waits for the
  * first scanner to open the back camera (`takeEarlyCamera`). A page that is
  * hidden asks for nothing; a request not yet taken gives its camera back as
- * soon as the page is hidden, or after `untakenMs`.
+ * soon as the page is hidden, or after UNTAKEN_MS.
  *
  * Plain script text, not a module: it runs before any of the app's code has
  * arrived. The page's security policy lets it run by its hash alone.
  */
-export function earlyCameraScript(untakenMs: number = UNTAKEN_MS): string {
+export function earlyCameraScript(): string {
   const key = JSON.stringify(EARLY_CAMERA_KEY);
   return [
     '(function () {',
@@ -63,7 +63,7 @@ export function earlyCameraScript(untakenMs: number = UNTAKEN_MS): string {
     '      stream.getTracks().forEach(function (track) { track.stop(); });',
     '    }, function () {});',
     '  }',
-    `  setTimeout(giveBack, ${untakenMs});`,
+    `  setTimeout(giveBack, ${UNTAKEN_MS});`,
     "  document.addEventListener('visibilitychange', function () {",
     "    if (document.visibilityState === 'hidden') giveBack();",
     '  });',
