@@ -1,6 +1,7 @@
 // When each history entry was scanned, under its brand, as the phone's
 // calendar counts days: the clock stands still at a known moment in Rome.
 import {
+  animationsSettled,
   clockStandsAt,
   expect,
   historyRowNames,
@@ -61,6 +62,8 @@ test('each row says when it was scanned: today, yesterday, this year, last year'
   expect(parseFloat(await time.evaluate((element) => getComputedStyle(element).fontSize))).toBeLessThan(
     parseFloat(await brand.evaluate((element) => getComputedStyle(element).fontSize)),
   );
+  // Measured once the sheet and its rows have stopped moving.
+  await animationsSettled(app);
   for (const item of await sheet.getByRole('listitem').all()) expect(await rowFitsItsSlot(item)).toBe(true);
 });
 
