@@ -82,7 +82,12 @@ test.describe('with three scans', () => {
   });
 
   test('the entries survive a reload of the app', async ({ app }) => {
-    await app.reload();
+    // The product sheet is open: the reloaded app takes the history back to its
+    // own first entry, a navigation of its own, which may come before the
+    // reload's load event and end the wait for it.
+    await app.reload().catch((error: unknown) => {
+      if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    });
     const sheet = await openHistory(app);
     await expect
       .poll(() => rowNames(sheet))
