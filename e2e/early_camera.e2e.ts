@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import {
   APP_URL,
   cameraOpenings,
-  evaluateUntouched,
   expect,
   liveCameraTracks,
   productSheet,
@@ -10,28 +9,12 @@ import {
   test,
   timingMarks,
 } from './support/app';
+import { setPageHidden } from '../tools/page_visibility';
 
 // The page asks for the back camera as it is read, before the app's code has
 // arrived; the app's scanner plays that request rather than asking again.
 
 const NUTELLA = '3017620422003';
-
-/** Headless Chromium keeps every page visible, so the tests play the browser's part in hiding and showing it. */
-function setVisibility(page: Page, hidden: boolean): Promise<void> {
-  return evaluateUntouched(
-    page,
-    `(${String((hide: boolean) => {
-      if (hide) {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      } else {
-        Reflect.deleteProperty(document, 'visibilityState');
-        Reflect.deleteProperty(document, 'hidden');
-      }
-      document.dispatchEvent(new Event('visibilitychange'));
-    })})(${String(hidden)})`,
-  );
-}
 
 /** The app's code never arrives: its entry fails to load, and nothing takes the page's request. */
 async function openWithoutCode(page: Page): Promise<void> {
@@ -56,7 +39,7 @@ test.describe('a camera asked for and never taken is given back', () => {
   test('at once when the page is hidden', async ({ profile }) => {
     const page = profile.pages()[0] ?? (await profile.newPage());
     await openWithoutCode(page);
-    await setVisibility(page, true);
+    await setPageHidden(page, true);
     // Well before the time limit of an untaken request.
     await expect.poll(() => liveCameraTracks(page), { timeout: 3_000 }).toBe(0);
   });
@@ -79,7 +62,7 @@ test('a page opened hidden asks for no camera until it is shown', async ({ profi
   await page.goto(APP_URL);
   await expect(page.getByRole('button', { name: 'Storico' })).toBeVisible();
   expect(await cameraOpenings(page)).toBe(0);
-  await setVisibility(page, false);
+  await setPageHidden(page, false);
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
   expect(await cameraOpenings(page)).toBe(1);
 });

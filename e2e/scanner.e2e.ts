@@ -5,6 +5,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import type { ScannerHarnessEvent } from '../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
+import { setPageHidden } from '../tools/page_visibility';
 
 const CODE = '4006381333931';
 const SCANNER_PAGE = '/harness/scanner.html';
@@ -103,19 +104,6 @@ async function logged(page: Page, message: string): Promise<number> {
 }
 
 const flags = (page: Page) => page.evaluate(() => window.scannerHarness.flags());
-
-/** Headless Chromium keeps every page visible, so the tests play the browser's part in hiding and showing it. */
-const setVisibility = (page: Page, hidden: boolean) =>
-  page.evaluate((hide) => {
-    if (hide) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    } else {
-      Reflect.deleteProperty(document, 'visibilityState');
-      Reflect.deleteProperty(document, 'hidden');
-    }
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 
 const liveCameraTracks = (page: Page): Promise<number> =>
   page.evaluate(
@@ -325,13 +313,13 @@ test.describe('the scanner with a camera', () => {
     await waitForVotes(page, 1);
     expect(await liveCameraTracks(page)).toBe(1);
 
-    await setVisibility(page, true);
+    await setPageHidden(page, true);
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
     const reports = (await events(page)).filter((event) => event.kind === 'report').length;
     await page.waitForTimeout(1000);
     expect((await events(page)).filter((event) => event.kind === 'report').length).toBe(reports);
 
-    await setVisibility(page, false);
+    await setPageHidden(page, false);
     await expect.poll(() => liveCameraTracks(page)).toBe(1);
     await waitForVotes(page, 1);
     await context.close();
@@ -350,7 +338,7 @@ test.describe('the scanner with a camera', () => {
       .toBe(1);
     await page.waitForTimeout(1500);
     // The camera goes off, so nothing is read while the view builds: what the view gets is what was kept.
-    await setVisibility(page, true);
+    await setPageHidden(page, true);
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
     expect(await events(page)).toEqual([]);
 
@@ -362,7 +350,7 @@ test.describe('the scanner with a camera', () => {
     expect(await page.evaluate(() => window.cameraRequests)).toBe(1);
 
     // Shown again, it reads on as a scanner started by its view does.
-    await setVisibility(page, false);
+    await setPageHidden(page, false);
     await waitForVotes(page, 1);
     expect(voteProblems(await events(page), CODE)).toEqual([]);
     await context.close();
