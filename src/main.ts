@@ -6,7 +6,7 @@ import { lookupAheadEnded, lookUpAhead, prepareLookupAhead } from './data/servic
 import { markOnce } from './platform/timing_marks';
 import {
   releaseStartedScanner,
-  startedScannerLooked,
+  startedScannerTookFrame,
   startedScannerOpened,
   startScanner,
   voteAhead,
@@ -17,12 +17,12 @@ import { registerPlugins } from './platform/plugins';
 import { FAILED_START, showStartupError } from './presentation/shell/startup_error';
 
 /**
- * The screens' code waits this long at most for the scanner's first look at
- * the camera, from the entry's start: a camera slow to open, or a user asked
- * for the camera, must not keep the home screen's controls away. At CPU 4× the
- * first look comes about 0.35 s after the entry starts (bench/scan.bench.ts).
+ * The screens' code waits this long at most for the scanner's first frame,
+ * from the entry's start: a camera slow to open, or a user asked for the
+ * camera, must not keep the home screen's controls away. At CPU 4× the first
+ * frame is taken about 0.5 s after the page opens (bench/scan.bench.ts).
  */
-const FIRST_LOOK_WAIT_MS = 1000;
+const FIRST_FRAME_WAIT_MS = 1000;
 
 /**
  * The rest of the start waits this long at most for the camera to open: while
@@ -54,9 +54,10 @@ void opened.then(startFileWorker);
 const storage = opened.then(() => import('./startup_storage')).then((module) => module.openStartupStorage());
 void opened.then(preloadLaterCode);
 // The screens' code is fetched meanwhile (see preloadLaterCode) but runs only
-// once the scanner has looked at its first frame: until then the page's one
-// thread is the scanner's.
-const screens = Promise.race([startedScannerLooked(), wait(FIRST_LOOK_WAIT_MS)]).then(() => import('./start_app'));
+// once the scanner has taken its first frame: until then the page's one thread
+// is the scanner's. It runs while that frame is decoded off the page's thread:
+// a slow first decoding no longer pushes it toward the next frame's time.
+const screens = Promise.race([startedScannerTookFrame(), wait(FIRST_FRAME_WAIT_MS)]).then(() => import('./start_app'));
 // Whichever is awaited second may fail first: its failure is still reported, by main.
 storage.catch(() => undefined);
 screens.catch(() => undefined);

@@ -86,13 +86,15 @@ export class CameraScannerController {
   readonly heldReports: number;
 
   /**
-   * Settles once the scanner has decoded its first frame, whatever it showed,
-   * or cannot do so for now: the camera or the decoder failed, or the scanner
-   * was stopped or disposed first.
+   * Settles once the scanner has taken its first frame and handed it to the
+   * decoder, or cannot do so for now: the camera or the decoder failed, or the
+   * scanner was stopped or disposed first. The frame is decoded off the page's
+   * thread (the reader's worker, or the browser's detector), and the page's
+   * thread is free until the next frame.
    */
-  readonly firstLook: Promise<void>;
+  readonly firstFrameTaken: Promise<void>;
   private _hasRead = false;
-  private _looked: () => void = () => undefined;
+  private _frameTaken: () => void = () => undefined;
 
   private _state: CameraScannerState;
   private readonly _stateListeners = new Set<() => void>();
@@ -124,7 +126,7 @@ export class CameraScannerController {
     this._decoderFactory = options.decoderFactory ?? createBarcodeDecoder;
     this.heldReports = options.heldReports ?? DEFAULT_HELD_REPORTS;
     this._state = { status: 'idle', facing: options.facing ?? 'back', torchOn: false };
-    this.firstLook = new Promise((resolve) => (this._looked = resolve));
+    this.firstFrameTaken = new Promise((resolve) => (this._frameTaken = resolve));
   }
 
   get state(): CameraScannerState {
@@ -207,7 +209,7 @@ export class CameraScannerController {
       this._assertAlive();
       this._wanted = false;
       this._release();
-      this._looked();
+      this._frameTaken();
       this._setState({ status: 'stopped', torchOn: false, error: undefined });
     });
   }
@@ -252,7 +254,7 @@ export class CameraScannerController {
     this._reportListeners.clear();
     this._watchers.clear();
     this._held = [];
-    this._looked();
+    this._frameTaken();
     this._setState({ status: 'disposed', torchOn: false, error: undefined });
     this._stateListeners.clear();
   }
@@ -271,7 +273,7 @@ export class CameraScannerController {
       stream = await (takeEarlyCamera(facing) ?? openCamera(facing));
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
-      this._looked();
+      this._frameTaken();
       if (!this._disposed) this._setState({ status: 'error', torchOn: false, error });
       throw error;
     }
@@ -328,7 +330,7 @@ export class CameraScannerController {
       // brings two reports closer together than the period.
       const started = performance.now();
       if (decoder !== null) await this._detectOnce(decoder, generation);
-      this._looked();
+      this._frameTaken();
       if (generation !== this._loopGeneration) return;
       const elapsed = performance.now() - started;
       this._timer = setTimeout(() => void tick(), Math.max(0, this.detectionTimeoutMs - elapsed));
@@ -357,9 +359,13 @@ export class CameraScannerController {
   private async _detectOnce(decoder: BarcodeDecoder, generation: number): Promise<void> {
     const frame = this._grabFrame();
     if (frame === null) return;
+    // Called at once (a throw becomes a rejection): the frame is the decoder's
+    // from here, and the page's thread is free until the next one.
+    const detecting = (async () => decoder.detect(frame))();
+    this._frameTaken();
     let barcodes;
     try {
-      barcodes = await decoder.detect(frame);
+      barcodes = await detecting;
     } catch {
       // One unreadable frame is no reason to stop: the next one is 250 ms away.
       return;

@@ -47,11 +47,11 @@ export function startedScannerOpened(): Promise<void> {
 }
 
 /**
- * Settles once the started scanner has had its first look at the camera (see
- * `firstLook`), at once when none was started.
+ * Settles once the started scanner has taken its first frame (see
+ * `firstFrameTaken`), at once when none was started.
  */
-export function startedScannerLooked(): Promise<void> {
-  return waiting?.firstLook ?? Promise.resolve();
+export function startedScannerTookFrame(): Promise<void> {
+  return waiting?.firstFrameTaken ?? Promise.resolve();
 }
 
 /**
