@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
   APP_URL,
+  barcodePicture,
   cameraOpenings,
+  consoleLines,
+  evaluateUntouched,
   expect,
   liveCameraTracks,
   productSheet,
@@ -65,4 +68,50 @@ test('a page opened hidden asks for no camera until it is shown', async ({ profi
   await setPageHidden(page, false);
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
   expect(await cameraOpenings(page)).toBe(1);
+});
+
+test('a code read while the screens load is shown by their first build, and is found, sounded and scanned once', async ({
+  profile,
+  lookups,
+}) => {
+  // The code is in view from the start, and the page notes whether the card is
+  // there when the screens' first build is done.
+  await profile.addInitScript(
+    (picture: string) => {
+      const camera = (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera;
+      void camera.show(picture);
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, options) => {
+        if (name === 'sapora:first-render') {
+          const card = document.querySelector('.product-sheet .product-card') !== null;
+          Object.assign(window, { __cardInFirstBuild: card });
+        }
+        return mark(name, options);
+      };
+    },
+    await barcodePicture(NUTELLA),
+  );
+  const page = profile.pages()[0] ?? (await profile.newPage());
+  const lines = consoleLines(page);
+  // The screens' code comes only once the camera has decided the code and the
+  // database has been asked for it; the camera then looks away.
+  let asked: () => void = () => undefined;
+  const lookedUp = new Promise<void>((resolve) => (asked = resolve));
+  page.on('request', (request) => {
+    if (request.url().includes(`/api/v2/product/${NUTELLA}.json`)) asked();
+  });
+  await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
+    await lookedUp;
+    await evaluateUntouched(page, 'window.__fakeCamera.blank()');
+    await route.continue();
+  });
+  await page.goto(APP_URL);
+
+  await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  expect(await evaluateUntouched(page, 'window.__cardInFirstBuild')).toBe(true);
+  await expect.poll(() => lines.filter((line) => line.includes('Prodotto scansionato: Nutella'))).toHaveLength(1);
+  expect(lines.filter((line) => line.endsWith(`Barcode found! ${NUTELLA}`))).toHaveLength(1);
+  expect(lines.filter((line) => line.endsWith('Sound Sound.success'))).toHaveLength(1);
+  expect(lines.filter((line) => /duplicato|già visualizzato/.test(line))).toEqual([]);
+  expect(lookups).toHaveLength(1);
 });

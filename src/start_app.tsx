@@ -16,6 +16,7 @@ import { AuthController } from './presentation/controllers/auth_controller';
 import { ScannerController } from './presentation/controllers/scanner_controller';
 import { SettingsController } from './presentation/controllers/settings_controller';
 import { SET_ASIDE_TITLE, setAsideMessage } from './startup_notices';
+import { handOnDecidedAhead } from './platform/camera/started_scanner';
 import type { StartupStorage } from './startup_storage';
 
 /**
@@ -45,4 +46,10 @@ export function runApp({ repository, setAside }: StartupStorage): void {
     </AppErrorBoundary>,
   );
   for (const data of setAside) showMessage(SET_ASIDE_TITLE, setAsideMessage(data));
+  // A code the camera decided while the screens loaded: its scan flow starts
+  // now, before their first build (the root builds in a task of its own), so
+  // that build shows the product when the answer is in already, or its look-up
+  // under way, rather than one build for each step after it.
+  const decided = handOnDecidedAhead();
+  if (decided !== null) void registry.find(ScannerController).scanBarcode(decided);
 }

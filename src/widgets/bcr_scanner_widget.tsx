@@ -158,9 +158,7 @@ export class _BcrScannerWidgetState {
     if (this._reads.length < READS_PER_VOTE) return;
     const code = this.getMostRead();
     markOnce('decided');
-    // Whatever is not a product code (a QR code's address or Wi-Fi password)
-    // stays out of the log: it is named by its length only.
-    logger.debug(`Barcode found! ${isProductCode(code) ? code : describeUnsupportedCode(code)}`);
+    this._logFound(code);
     try {
       this._barcodeDetect(code);
       this.sound();
@@ -169,6 +167,22 @@ export class _BcrScannerWidgetState {
       this._reads = [];
     }
   };
+
+  /**
+   * A code decided on this camera's reads before the view could listen, and
+   * already handed on by the app: said and sounded as a vote is, not handed
+   * on again.
+   */
+  announceHandedOn(code: string): void {
+    this._logFound(code);
+    this.sound();
+  }
+
+  private _logFound(code: string): void {
+    // Whatever is not a product code (a QR code's address or Wi-Fi password)
+    // stays out of the log: it is named by its length only.
+    logger.debug(`Barcode found! ${isProductCode(code) ? code : describeUnsupportedCode(code)}`);
+  }
 
   /** The vote over the reads since the last one. */
   getMostRead(): string {
@@ -234,6 +248,7 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
   });
 
   useEffect(() => {
+    const started = takeStartedScanner();
     const created = new _BcrScannerWidgetState(
       {
         ...latest.current,
@@ -243,9 +258,10 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
           return latest.current.onEnterCode;
         },
       },
-      takeStartedScanner() ?? undefined,
+      started?.controller,
     );
     created.initState(() => rebuild());
+    if (started?.handedOn != null) created.announceHandedOn(started.handedOn);
     setState(created);
     return () => created.dispose();
   }, []);

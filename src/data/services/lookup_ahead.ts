@@ -5,14 +5,12 @@ import { isProductCode } from '../models/product_code';
 import type { ProductLookupResult } from './open_food_facts_service';
 import { OPEN_FOOD_FACTS_BASE_URL } from './product_database';
 
-/** A look-up started before the scan flow could ask for it: its database, its code and its end. */
+/** A look-up started before the scan flow could ask for it: its database, its code and its result. */
 interface LookupAhead {
   readonly baseUrl: string;
   readonly barcode: string;
   /** Null when it could not be started after all: the taker asks the database itself. */
   readonly result: Promise<ProductLookupResult | null>;
-  /** The database has answered (or the look-up has ended otherwise). */
-  answered: boolean;
 }
 
 let ahead: LookupAhead | null = null;
@@ -24,12 +22,9 @@ let ahead: LookupAhead | null = null;
  * loading, so a scan flow that asks before it runs still finds it.
  */
 export function holdLookupAhead(baseUrl: string, barcode: string, result: Promise<ProductLookupResult | null>): void {
-  const held: LookupAhead = { baseUrl, barcode, result, answered: false };
-  const end = (): void => {
-    held.answered = true;
-  };
-  result.then(end, end);
-  ahead = held;
+  // Its taker hears of a failure; until taken, none goes unhandled.
+  result.catch(() => undefined);
+  ahead = { baseUrl, barcode, result };
 }
 
 /** Settles once the look-up held ahead has ended; at once when none is held. */
@@ -40,11 +35,6 @@ export function lookupAheadEnded(): Promise<void> {
     () => undefined,
     () => undefined,
   );
-}
-
-/** Whether a look-up started ahead is still held and has already ended. */
-export function lookupAheadAnswered(): boolean {
-  return ahead?.answered ?? false;
 }
 
 /**

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CachedProduct } from '../models/cached_product';
 import { FoodProduct } from '../models/food_product';
-import { holdLookupAhead, lookupAheadAnswered, takeLookupAhead } from './lookup_ahead';
+import { holdLookupAhead, takeLookupAhead } from './lookup_ahead';
 import { ANSWER_SIZE_LIMIT_BYTES, OpenFoodFactsService, type LookupFailure } from './open_food_facts_service';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
@@ -487,16 +487,5 @@ describe('a look-up started ahead of the scan flow', () => {
     reply = found(NUTELLA);
     expect(await service().lookUpProduct(NUTELLA)).toMatchObject({ kind: 'found' });
     expect(seen).toHaveLength(1);
-  });
-
-  it('says when its answer is in, until it is taken', async () => {
-    let answer: (result: null) => void = () => undefined;
-    holdLookupAhead(baseUrl, NUTELLA, new Promise((resolve) => (answer = resolve)));
-    expect(lookupAheadAnswered()).toBe(false);
-    answer(null);
-    await Promise.resolve();
-    expect(lookupAheadAnswered()).toBe(true);
-    takeLookupAhead(baseUrl, NUTELLA);
-    expect(lookupAheadAnswered()).toBe(false);
   });
 });

@@ -11,6 +11,10 @@ import { markOnce } from '../timing_marks';
 let waiting: CameraScannerController | null = null;
 /** The scanner started first, kept to tell what its first frames showed. */
 let first: CameraScannerController | null = null;
+/** The code the vote ahead decided, until the app hands it on or a view takes the scanner. */
+let decidedAhead: string | null = null;
+/** The code decided ahead that the app has handed on, for the view to announce. */
+let handedOn: string | null = null;
 /** Stops the vote ahead of the screens, once they take the scanner. */
 let stopVotingAhead: () => void = () => undefined;
 /** While a vote ahead is under way: settles at its next read. */
@@ -94,7 +98,9 @@ export function voteAhead(onDecided: (code: string) => void, onFirstRead: () => 
       return;
     }
     markOnce('decided');
-    onDecided(mostRead(reads));
+    const code = mostRead(reads);
+    decidedAhead = code;
+    onDecided(code);
     stopVotingAhead();
   });
   stopVotingAhead = () => {
@@ -113,15 +119,43 @@ export function voteAheadBetweenReads(): Promise<void> {
   return betweenReads;
 }
 
+/**
+ * The code the vote ahead decided, for the app to start its scan flow with
+ * before its screens are first built: their first build then shows its
+ * product, or its look-up under way. Once, and only while no view has taken
+ * the scanner: the reads it was decided on are dropped, and the view that
+ * takes the scanner announces the code (as after its own vote: the log line
+ * and the sound) instead of deciding it again. Null when no code was decided
+ * ahead.
+ */
+export function handOnDecidedAhead(): string | null {
+  const code = decidedAhead;
+  decidedAhead = null;
+  if (waiting === null || code === null) return null;
+  waiting.dropHeldReports();
+  handedOn = code;
+  return code;
+}
+
+/** The scanner started ahead of its view, and the code the app handed on from it. */
+export interface StartedScanner {
+  readonly controller: CameraScannerController;
+  /** Decided ahead and already handed on: the view announces it, and hands it on no more. */
+  readonly handedOn: string | null;
+}
+
 /** The scanner started ahead of its view, once; afterwards null. */
-export function takeStartedScanner(): CameraScannerController | null {
-  const scanner = waiting;
+export function takeStartedScanner(): StartedScanner | null {
+  const controller = waiting;
+  const code = handedOn;
   waiting = null;
+  decidedAhead = null;
+  handedOn = null;
   stopVotingAhead();
-  return scanner;
+  return controller === null ? null : { controller, handedOn: code };
 }
 
 /** Releases the camera of a scanner no view will take: the start did not get as far as the screens. */
 export function releaseStartedScanner(): void {
-  takeStartedScanner()?.dispose();
+  takeStartedScanner()?.controller.dispose();
 }

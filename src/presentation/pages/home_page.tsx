@@ -22,7 +22,6 @@ import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { markOnce } from '../../platform/timing_marks';
 import { startedScannerHasRead } from '../../platform/camera/started_scanner';
-import { lookupAheadAnswered } from '../../data/services/lookup_ahead';
 import { ShareButton } from './share_button';
 import { homeCovered, pushPage, useBackLayer } from './navigation';
 import './home_page.css';
@@ -59,12 +58,13 @@ const QUIET_AFTER_START_MS = 2000;
 
 /**
  * Set once a code has come into view: its card will follow, so it is built
- * once unseen meanwhile. Not when the database has answered already for a code
- * decided before this screen was built: that card is built for real at once.
+ * once unseen meanwhile. Not once a card has been built for real (a code
+ * decided before this screen was built may be shown in its first build).
  */
 const cardExpected = new BoolCell(false, 'home.cardExpected');
+let cardBuilt = false;
 const expectCard = (): void => {
-  if (!cardExpected.peek() && !lookupAheadAnswered()) cardExpected.value = true;
+  if (!cardExpected.peek() && !cardBuilt) cardExpected.value = true;
 };
 
 /**
@@ -276,6 +276,7 @@ const Prompt = reactive(function Prompt({ scanner }: { scanner: ScannerControlle
 const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: ScannerController }) {
   const product = scanner.currentProduct.value;
   const savedAt = scanner.currentProductSavedAt.value;
+  if (product !== null) cardBuilt = true;
   const sheet = useRef<BottomSheetHandle>(null);
   // Back closes the sheet as "Chiudi" does; a sheet emptied by the scan flow gives up its entry.
   useBackLayer('productSheet', product !== null, () => scanner.clearCurrentProduct());
