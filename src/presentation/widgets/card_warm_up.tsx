@@ -47,9 +47,23 @@ export function CardWarmUp() {
   const [product] = useState(sampleProduct);
   const [done, setDone] = useState(false);
   useEffect(() => {
-    // Laid out by the frame after this one; then it goes.
-    const frame = requestAnimationFrame(() => setDone(true));
-    return () => cancelAnimationFrame(frame);
+    let gone = false;
+    let frame = 0;
+    const afterNextFrame = (then: () => void): void => {
+      frame = requestAnimationFrame(() => (frame = requestAnimationFrame(then)));
+    };
+    // Laid out by the next frame, which asks for the typeface's faces the card
+    // uses; once they have come, laid out again in them (the browser sets up
+    // each face at each size on first use, a costly step); then it goes.
+    afterNextFrame(() => {
+      void document.fonts.ready.then(() => {
+        if (!gone) afterNextFrame(() => setDone(true));
+      });
+    });
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
   }, []);
   if (done) return null;
   return (
