@@ -9,6 +9,7 @@ import {
   historyRowNames,
   lookAway,
   message,
+  openCodeEntry,
   openHistory,
   productSheet,
   qrCodePicture,
@@ -18,6 +19,7 @@ import {
   startWithStorageFull,
   tap,
   test,
+  typeCode,
 } from './support/app';
 
 const NUTELLA = '3017620422003';
@@ -189,6 +191,19 @@ test('the card built ahead while a code is read is never seen, touched or read o
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   const cardsAhead = await app.evaluate(() => (window as unknown as { __cardsAhead: unknown[] }).__cardsAhead);
   expect(cardsAhead).toEqual([{ visible: false, hiddenFromReaders: true, inert: true }]);
+  await expect(app.locator('.product-card')).toHaveCount(1);
+});
+
+test('a typed code has its card built ahead, unseen, while its answer is on its way', async ({ app }) => {
+  await expect(app.getByRole('button', { name: 'Storico' })).toBeVisible();
+  await answerLater(app, NUTELLA, 2_000);
+  await openCodeEntry(app);
+  await typeCode(app, NUTELLA, 'Enter');
+  await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeVisible();
+  // No code came into view: only the look-up under way tells the card will follow.
+  const ahead = app.locator('[aria-hidden="true"][inert] .product-card');
+  await expect(ahead).toHaveCount(1);
+  await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   await expect(app.locator('.product-card')).toHaveCount(1);
 });
 

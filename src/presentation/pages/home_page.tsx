@@ -57,9 +57,10 @@ const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage
 const QUIET_AFTER_START_MS = 2000;
 
 /**
- * Set once a code has come into view: its card will follow, so it is built
- * once unseen meanwhile. Not once a card has been built for real (a code
- * decided before this screen was built may be shown in its first build).
+ * Set once a code has come into view or a look-up is under way: its card will
+ * follow, so it is built once unseen meanwhile. Not once a card has been built
+ * for real (a code decided before this screen was built may be shown in its
+ * first build).
  */
 const cardExpected = new BoolCell(false, 'home.cardExpected');
 let cardBuilt = false;
@@ -136,6 +137,15 @@ export function HomePage() {
   useLayoutEffect(() => markOnce('first-render'), []);
   // Once loaded, the history sheet is built closed, so its first opening only slides it up.
   useEffect(() => preloadWhenQuiet(scanner, () => (historyBuilt.value = true)), [scanner]);
+  // A look-up under way (a code decided before this screen was built, or typed)
+  // will open the card too.
+  useEffect(() => {
+    const expectWhileLoading = (): void => {
+      if (scanner.isLoading.peek()) expectCard();
+    };
+    expectWhileLoading();
+    return scanner.isLoading.listen(expectWhileLoading);
+  }, [scanner]);
 
   const _onBarcodeDetected = (code: string): void => {
     void scanner.scanBarcode(code);
