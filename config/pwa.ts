@@ -16,15 +16,15 @@ const LARGEST_PRECACHED_FILE = 4 * 1024 * 1024;
  * started; taking over at once would delete the old version's cached chunks while
  * the running page may still load one of them (a screen opened for the first
  * time). Stored data lives in the origin's file system, which no update touches.
- * The worker is registered by an external, deferred script (registerSW.js), so
- * it holds up neither the parser nor the first paint; never inline,
- * and only in production builds.
+ * The app registers the worker itself, once its start is over (see
+ * src/platform/service_worker.ts): the install downloads every file of the app,
+ * which on a first visit must not run beside the start's own downloads.
  */
 export function pwa(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,
     manifest: {

@@ -64,7 +64,7 @@ test('serves the production app with its headers, its service worker included', 
   await expect(page).toHaveTitle('Sapora');
 
   const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
-  for (const path of ['/sw.js', '/registerSW.js', '/manifest.webmanifest', new URL(script ?? '/missing').pathname]) {
+  for (const path of ['/sw.js', '/manifest.webmanifest', new URL(script ?? '/missing').pathname]) {
     const file = await context.request.get(new URL(path, app.url).href);
     expect(file.status(), path).toBe(200);
     expect(file.headers(), path).toMatchObject(HEADERS);

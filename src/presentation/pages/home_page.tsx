@@ -21,6 +21,7 @@ import { CardWarmUp } from '../widgets/card_warm_up';
 import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import { markOnce } from '../../platform/timing_marks';
+import { registerServiceWorker } from '../../platform/service_worker';
 import { startedScannerHasRead } from '../../platform/camera/started_scanner';
 import { ShareButton } from './share_button';
 import { homeCovered, pushPage, useBackLayer } from './navigation';
@@ -70,7 +71,8 @@ const expectCard = (): void => {
 
 /**
  * Loads what the home screen opens on demand (the sheets, the pushed screens,
- * and the view toolkit they are made of) once the start's own work is over:
+ * and the view toolkit they are made of), and registers the service worker,
+ * once the start's own work is over:
  * right after the first paint when the camera's first frames showed no code, else when the first
  * look-up has ended and its card is drawn, or nothing has been read for a
  * while. Until then whatever is opened loads when asked for.
@@ -84,7 +86,9 @@ function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () =>
     stop();
     clearTimeout(timer);
     // A failed fetch here costs nothing: what is opened later asks for its code again.
-    const load = (): void =>
+    const load = (): void => {
+      // The offline shell's downloads wait for the same quiet.
+      registerServiceWorker();
       void Promise.all([
         loadHistorySheet(),
         loadSettingsPage(),
@@ -97,6 +101,7 @@ function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () =>
         },
         () => undefined,
       );
+    };
     // Even at once, after the home screen's first paint: none of it is drawn there.
     if (now) requestAnimationFrame(() => setTimeout(load, 0));
     else if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
@@ -109,6 +114,9 @@ function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () =>
   // The home screen shows once the scanner has looked at the camera: no read
   // so far means no code in view, and nothing to wait for.
   if (!startedScannerHasRead()) preload(true);
+  // A code decided before this screen was built, whose look-up has ended: its
+  // card is in this first build.
+  else if (!scanner.isLoading.peek() && scanner.currentProduct.peek() !== null) preload();
   return () => {
     done = true;
     cancelled = true;
