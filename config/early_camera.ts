@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { earlyCameraScript } from '../src/platform/camera/early_camera.ts';
+import { earlyCameraScript, READER_META_NAME } from '../src/platform/camera/early_camera.ts';
+
+/** The built worker script of the barcode reader. */
+const READER_WORKER_FILE = /^assets\/zxing_worker-[\w-]+\.js$/;
 
 /** The page's script that asks for the camera before any module has arrived. */
 const SCRIPT = earlyCameraScript();
@@ -11,7 +14,8 @@ export const EARLY_CAMERA_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update
 /**
  * Puts the camera's early request in the app's page, right after its title:
  * the parser runs it as soon as it is read, before the page's first frame is
- * drawn and long before the entry module has arrived and run.
+ * drawn and long before the entry module has arrived and run. The reader's
+ * worker script is named in the page just before it.
  */
 export function earlyCamera(): Plugin {
   return {
@@ -20,7 +24,10 @@ export function earlyCamera(): Plugin {
       order: 'post',
       handler(html, context) {
         if (context.path !== '/index.html') return html;
-        return html.replace(/<\/title>/i, (end) => `${end}\n    <script>${SCRIPT}</script>`);
+        // The reader's worker script, by its name in this build (none while developing).
+        const reader = Object.keys(context.bundle ?? {}).find((file) => READER_WORKER_FILE.test(file));
+        const meta = reader === undefined ? '' : `\n    <meta name="${READER_META_NAME}" content="/${reader}">`;
+        return html.replace(/<\/title>/i, (end) => `${end}${meta}\n    <script>${SCRIPT}</script>`);
       },
     },
   };

@@ -19,6 +19,33 @@ import { setPageHidden } from '../tools/page_visibility';
 
 const NUTELLA = '3017620422003';
 
+/**
+ * Counts the barcode reader's workers as they are started and stopped, and
+ * marks each start among the page's timing marks ("sapora:probe-reader").
+ */
+function watchReaders(): void {
+  const Native = Worker;
+  const readers = { started: 0, stopped: 0 };
+  class Watched extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== 'barcode-reader') return;
+      readers.started++;
+      performance.mark('sapora:probe-reader');
+      const terminate = this.terminate.bind(this);
+      this.terminate = () => {
+        readers.stopped++;
+        terminate();
+      };
+    }
+  }
+  Object.assign(window, { Worker: Watched, __readers: readers });
+}
+
+function readers(page: Page): Promise<{ started: number; stopped: number }> {
+  return evaluateUntouched(page, '({ ...window.__readers })');
+}
+
 /** The app's code never arrives: its entry fails to load, and nothing takes the page's request. */
 async function openWithoutCode(page: Page): Promise<void> {
   await page.route(/\/assets\/main-[\w-]+\.js$/, (route) => route.abort('connectionreset'));
@@ -38,6 +65,36 @@ test('the camera is asked for before the app code runs, and the scanner reads fr
   expect(marks.indexOf('sapora:camera-asked')).toBeLessThan(marks.indexOf('sapora:script-evaluated'));
 });
 
+test.describe('the barcode reader', () => {
+  test('is started by the page before the app code runs when the camera is allowed already, and the scanner reads with it', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    await profile.grantPermissions(['camera'], { origin: new URL(APP_URL).origin });
+    await profile.addInitScript(watchReaders);
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    await page.goto(APP_URL);
+    await scan(page, NUTELLA);
+    await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+    expect(await readers(page)).toEqual({ started: 1, stopped: 0 });
+    const marks = await timingMarks(page);
+    expect(marks.indexOf('sapora:probe-reader')).toBeLessThan(marks.indexOf('sapora:script-evaluated'));
+  });
+
+  test('waits for the camera while the camera is still to be asked for', async ({ profile, lookups }) => {
+    void lookups;
+    await profile.addInitScript(watchReaders);
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    await page.goto(APP_URL);
+    await scan(page, NUTELLA);
+    await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+    expect(await readers(page)).toEqual({ started: 1, stopped: 0 });
+    const marks = await timingMarks(page);
+    expect(marks.indexOf('sapora:probe-reader')).toBeGreaterThan(marks.indexOf('sapora:camera-ready'));
+  });
+});
+
 test.describe('a camera asked for and never taken is given back', () => {
   test('at once when the page is hidden', async ({ profile }) => {
     const page = profile.pages()[0] ?? (await profile.newPage());
@@ -47,12 +104,18 @@ test.describe('a camera asked for and never taken is given back', () => {
     await expect.poll(() => liveCameraTracks(page), { timeout: 3_000 }).toBe(0);
   });
 
-  test('after ten seconds while the app code has not come', async ({ profile }) => {
+  test('after ten seconds while the app code has not come, and so is the reader started with it', async ({
+    profile,
+  }) => {
+    await profile.grantPermissions(['camera'], { origin: new URL(APP_URL).origin });
+    await profile.addInitScript(watchReaders);
     const page = profile.pages()[0] ?? (await profile.newPage());
     await openWithoutCode(page);
     await page.waitForTimeout(8_000);
     expect(await liveCameraTracks(page)).toBe(1);
+    expect(await readers(page)).toEqual({ started: 1, stopped: 0 });
     await expect.poll(() => liveCameraTracks(page), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => readers(page), { timeout: 5_000 }).toEqual({ started: 1, stopped: 1 });
   });
 });
 

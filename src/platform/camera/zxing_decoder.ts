@@ -1,6 +1,7 @@
 import type { Barcode, BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
 import type { ReaderReply, ReaderRequest } from './zxing_protocol';
+import { READER_WORKER_NAME, takeEarlyReader } from './early_camera';
 
 interface Pending {
   readonly resolve: (barcodes: Barcode[]) => void;
@@ -16,7 +17,11 @@ interface Pending {
  * list means every format.
  */
 export function createZxingDecoder(formats: readonly string[]): Promise<BarcodeDecoder> {
-  const worker = new Worker(new URL('./zxing_worker.ts', import.meta.url), { type: 'module', name: 'barcode-reader' });
+  // The page may have started it already, while it was being read.
+  const early = takeEarlyReader(formats);
+  const worker =
+    early?.worker ??
+    new Worker(new URL('./zxing_worker.ts', import.meta.url), { type: 'module', name: READER_WORKER_NAME });
   const pending = new Map<number, Pending>();
   let nextId = 0;
   let broken: Error | null = null;
@@ -43,8 +48,7 @@ export function createZxingDecoder(formats: readonly string[]): Promise<BarcodeD
       for (const waiting of pending.values()) waiting.reject(error);
       pending.clear();
     };
-    worker.onmessage = (event: MessageEvent<ReaderReply>) => {
-      const reply = event.data;
+    const hear = (reply: ReaderReply): void => {
       switch (reply.kind) {
         case 'ready':
           markOnce('decoder-ready');
@@ -62,10 +66,13 @@ export function createZxingDecoder(formats: readonly string[]): Promise<BarcodeD
           pending.delete(reply.id);
       }
     };
+    worker.onmessage = (event: MessageEvent<ReaderReply>) => hear(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       breakDown(new Error(event.message || 'il lettore di codici a barre si è fermato'));
     };
-    send({ kind: 'start', formats: [...formats] });
+    // A reader started by the page is being set up already, and may have said so.
+    if (early === null) send({ kind: 'start', formats: [...formats] });
+    else for (const reply of early.replies) hear(reply);
   });
 }
