@@ -65,34 +65,33 @@ test('the camera is asked for before the app code runs, and the scanner reads fr
   expect(marks.indexOf('sapora:camera-asked')).toBeLessThan(marks.indexOf('sapora:script-evaluated'));
 });
 
-test.describe('the barcode reader', () => {
-  test('is started by the page before the app code runs when the camera is allowed already, and the scanner reads with it', async ({
-    profile,
-    lookups,
-  }) => {
-    void lookups;
-    await profile.grantPermissions(['camera'], { origin: new URL(APP_URL).origin });
-    await profile.addInitScript(watchReaders);
-    const page = profile.pages()[0] ?? (await profile.newPage());
-    await page.goto(APP_URL);
-    await scan(page, NUTELLA);
-    await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-    expect(await readers(page)).toEqual({ started: 1, stopped: 0 });
-    const marks = await timingMarks(page);
-    expect(marks.indexOf('sapora:probe-reader')).toBeLessThan(marks.indexOf('sapora:script-evaluated'));
-  });
-
-  test('waits for the camera while the camera is still to be asked for', async ({ profile, lookups }) => {
-    void lookups;
-    await profile.addInitScript(watchReaders);
-    const page = profile.pages()[0] ?? (await profile.newPage());
-    await page.goto(APP_URL);
-    await scan(page, NUTELLA);
-    await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-    expect(await readers(page)).toEqual({ started: 1, stopped: 0 });
-    const marks = await timingMarks(page);
-    expect(marks.indexOf('sapora:probe-reader')).toBeGreaterThan(marks.indexOf('sapora:camera-ready'));
-  });
+test.describe('the barcode reader, started once, and the scanner reads with it', () => {
+  for (const { when, allowed, after, before } of [
+    // Before the app's code has run.
+    { when: 'by the page when the camera is allowed already', allowed: true, after: null, before: 'script-evaluated' },
+    // No download for a camera that may yet be refused.
+    {
+      when: 'once the camera is given while it is still to be asked for',
+      allowed: false,
+      after: 'camera-ready',
+      before: null,
+    },
+  ] as const) {
+    test(when, async ({ profile, lookups }) => {
+      void lookups;
+      if (allowed) await profile.grantPermissions(['camera'], { origin: new URL(APP_URL).origin });
+      await profile.addInitScript(watchReaders);
+      const page = profile.pages()[0] ?? (await profile.newPage());
+      await page.goto(APP_URL);
+      await scan(page, NUTELLA);
+      await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+      expect(await readers(page)).toEqual({ started: 1, stopped: 0 });
+      const marks = await timingMarks(page);
+      const started = marks.indexOf('sapora:probe-reader');
+      if (before !== null) expect(started).toBeLessThan(marks.indexOf(`sapora:${before}`));
+      if (after !== null) expect(started).toBeGreaterThan(marks.indexOf(`sapora:${after}`));
+    });
+  }
 });
 
 test.describe('a camera asked for and never taken is given back', () => {
