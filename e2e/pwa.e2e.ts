@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type BrowserType, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
@@ -51,6 +51,24 @@ function cachedPaths(page: Page): Promise<string[]> {
     }
     return paths;
   });
+}
+
+/**
+ * A browser of its own whose fake camera shows the barcode of CODE, allowed
+ * or refused, and a context in it with the service worker running.
+ */
+async function withCodeInView(
+  playwright: { chromium: BrowserType },
+  baseURL: string | undefined,
+  { allowCamera }: { allowCamera: boolean },
+): Promise<{ browser: Browser; context: BrowserContext }> {
+  const video = await fakeCameraVideo(CODE);
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, NO_HOST_NAMES, ...fakeCameraArgs(video, { allowCamera })],
+  });
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'allow', viewport: { width: 412, height: 915 } });
+  return { browser, context };
 }
 
 /** Opens the app and waits until the service worker has precached the shell and controls the page. */
@@ -194,17 +212,8 @@ test('offline, the app starts from its caches, reads a barcode and says there is
   // Chromium's fake camera shows the barcode. The camera is refused while the
   // app is installed, so the decoder cannot be fetched then: everything it needs
   // offline must come from the precache.
-  const video = await fakeCameraVideo(CODE);
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, NO_HOST_NAMES, ...fakeCameraArgs(video, { allowCamera: false })],
-  });
+  const { browser, context } = await withCodeInView(playwright, baseURL, { allowCamera: false });
   try {
-    const context = await browser.newContext({
-      baseURL,
-      serviceWorkers: 'allow',
-      viewport: { width: 412, height: 915 },
-    });
     const page = await context.newPage();
     const loaded: string[] = [];
     page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
@@ -247,17 +256,8 @@ test('on a first visit the worker installs only once the start is over: none of 
   playwright,
   baseURL,
 }) => {
-  const video = await fakeCameraVideo(CODE);
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, NO_HOST_NAMES, ...fakeCameraArgs(video)],
-  });
+  const { browser, context } = await withCodeInView(playwright, baseURL, { allowCamera: true });
   try {
-    const context = await browser.newContext({
-      baseURL,
-      serviceWorkers: 'allow',
-      viewport: { width: 412, height: 915 },
-    });
     const requests: string[] = [];
     context.on('request', (request) => {
       const url = request.url();
