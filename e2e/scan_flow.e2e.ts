@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   answerLater,
@@ -164,13 +165,20 @@ test('a full storage says so, and the product stays shown', async ({ app }) => {
   await expect(history.getByText('Nessuna scansione nello storico')).toBeVisible();
 });
 
-test('the card built ahead while a code is read is never seen, touched or read out', async ({ app }) => {
-  // The home screen is up (its first frame, drawn before any script, has no buttons): the code is read by it.
-  await expect(app.getByRole('button', { name: 'Storico' })).toBeVisible();
-  // Every product card put in the page outside the product sheet, as it was when it came.
-  await app.evaluate(() => {
-    const seen: { visible: boolean; hiddenFromReaders: boolean; inert: boolean }[] = [];
-    (window as unknown as { __cardsAhead: typeof seen }).__cardsAhead = seen;
+interface CardAhead {
+  readonly visible: boolean;
+  readonly hiddenFromReaders: boolean;
+  readonly inert: boolean;
+}
+
+/**
+ * Records every product card put in the page outside the product sheet, as it
+ * was when it came: one built ahead may stay for a few frames only.
+ */
+async function watchCardsAhead(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: CardAhead[] = [];
+    (window as unknown as { __cardsAhead: CardAhead[] }).__cardsAhead = seen;
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -187,22 +195,32 @@ test('the card built ahead while a code is read is never seen, touched or read o
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
+}
+
+function cardsAhead(page: Page): Promise<CardAhead[]> {
+  return page.evaluate(() => (window as unknown as { __cardsAhead: CardAhead[] }).__cardsAhead);
+}
+
+test('the card built ahead while a code is read is never seen, touched or read out', async ({ app }) => {
+  // The home screen is up (its first frame, drawn before any script, has no buttons): the code is read by it.
+  await expect(app.getByRole('button', { name: 'Storico' })).toBeVisible();
+  await watchCardsAhead(app);
   await scan(app, NUTELLA);
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-  const cardsAhead = await app.evaluate(() => (window as unknown as { __cardsAhead: unknown[] }).__cardsAhead);
-  expect(cardsAhead).toEqual([{ visible: false, hiddenFromReaders: true, inert: true }]);
+  expect(await cardsAhead(app)).toEqual([{ visible: false, hiddenFromReaders: true, inert: true }]);
   await expect(app.locator('.product-card')).toHaveCount(1);
 });
 
 test('a typed code has its card built ahead, unseen, while its answer is on its way', async ({ app }) => {
   await expect(app.getByRole('button', { name: 'Storico' })).toBeVisible();
+  await watchCardsAhead(app);
   await answerLater(app, NUTELLA, 2_000);
   await openCodeEntry(app);
   await typeCode(app, NUTELLA, 'Enter');
   await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeVisible();
   // No code came into view: only the look-up under way tells the card will follow.
-  const ahead = app.locator('[aria-hidden="true"][inert] .product-card');
-  await expect(ahead).toHaveCount(1);
+  await expect.poll(() => cardsAhead(app)).toEqual([{ visible: false, hiddenFromReaders: true, inert: true }]);
+  await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeVisible();
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   await expect(app.locator('.product-card')).toHaveCount(1);
 });
