@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { compileHints } from './config/compile_hints.ts';
 import { contentSecurityPolicy } from './config/content_security_policy.ts';
 import { earlyCamera } from './config/early_camera.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
@@ -18,6 +19,15 @@ export default defineConfig({
     firstPaintFromPage(),
     // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
     preloadChunks({ now: [], later: ['src/startup_storage.ts', 'src/start_app.tsx'] }),
+    // The code that shows a product, compiled whole as it arrives rather than
+    // function by function in the screens' first build: the screens, the
+    // look-up and the product's parsing, and the history it is stored in.
+    compileHints([
+      'src/start_app.tsx',
+      'src/data/services/open_food_facts_service.ts',
+      'src/data/models/food_product.ts',
+      'src/data/models/scan_history.ts',
+    ]),
   ],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.
