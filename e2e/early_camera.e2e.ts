@@ -13,6 +13,7 @@ import {
   timingMarks,
 } from './support/app';
 import { setPageHidden } from '../tools/page_visibility';
+import { SCREEN_FACES } from '../src/presentation/shell/face_warm_up';
 
 // The page asks for the back camera as it is read, before the app's code has
 // arrived; the app's scanner plays that request rather than asking again.
@@ -44,6 +45,23 @@ function watchReaders(): void {
 
 function readers(page: Page): Promise<{ started: number; stopped: number }> {
   return evaluateUntouched(page, '({ ...window.__readers })');
+}
+
+/**
+ * The screens' code comes only once the camera has decided `code` and the
+ * database has been asked for it; the camera then looks away.
+ */
+async function holdScreensUntilLookedUp(page: Page, code: string): Promise<void> {
+  let asked: () => void = () => undefined;
+  const lookedUp = new Promise<void>((resolve) => (asked = resolve));
+  page.on('request', (request) => {
+    if (request.url().includes(`/api/v2/product/${code}.json`)) asked();
+  });
+  await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
+    await lookedUp;
+    await evaluateUntouched(page, 'window.__fakeCamera.blank()');
+    await route.continue();
+  });
 }
 
 /** The app's code never arrives: its entry fails to load, and nothing takes the page's request. */
@@ -155,18 +173,7 @@ test('a code read while the screens load is shown by their first build, and is f
   );
   const page = profile.pages()[0] ?? (await profile.newPage());
   const lines = consoleLines(page);
-  // The screens' code comes only once the camera has decided the code and the
-  // database has been asked for it; the camera then looks away.
-  let asked: () => void = () => undefined;
-  const lookedUp = new Promise<void>((resolve) => (asked = resolve));
-  page.on('request', (request) => {
-    if (request.url().includes(`/api/v2/product/${NUTELLA}.json`)) asked();
-  });
-  await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
-    await lookedUp;
-    await evaluateUntouched(page, 'window.__fakeCamera.blank()');
-    await route.continue();
-  });
+  await holdScreensUntilLookedUp(page, NUTELLA);
   await page.goto(APP_URL);
 
   await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
@@ -176,4 +183,74 @@ test('a code read while the screens load is shown by their first build, and is f
   expect(lines.filter((line) => line.endsWith('Sound Sound.success'))).toHaveLength(1);
   expect(lines.filter((line) => /duplicato|già visualizzato/.test(line))).toEqual([]);
   expect(lookups).toHaveLength(1);
+});
+
+test.describe('the typeface, set up before the screens are first built', () => {
+  test('a code read while the screens load has every face laid out in the shell, in the loaded faces, before their first build', async ({
+    profile,
+    lookups,
+  }) => {
+    await profile.addInitScript(
+      ({ picture, faces }: { picture: string; faces: number }) => {
+        const camera = (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera;
+        void camera.show(picture);
+        const seen = { lines: 0, loaded: false, inShellAtFirstBuild: false, goneAfterIt: false };
+        Object.assign(window, { __faces: seen });
+        new MutationObserver(() => {
+          const box = document.querySelector('.launch-shell .launch-shell__faces');
+          if (box === null || seen.lines > 0) return;
+          seen.lines = box.children.length;
+          // Each line asks for its face; none may be waiting for its file.
+          seen.loaded = [...box.children].every((line) => document.fonts.check((line as HTMLElement).style.font));
+        }).observe(document, { childList: true, subtree: true });
+        const mark = performance.mark.bind(performance);
+        performance.mark = (name, options) => {
+          if (name === 'sapora:first-render') {
+            seen.inShellAtFirstBuild = seen.lines === faces;
+            seen.goneAfterIt = document.querySelector('.launch-shell__faces') === null;
+          }
+          return mark(name, options);
+        };
+      },
+      { picture: await barcodePicture(NUTELLA), faces: SCREEN_FACES.length },
+    );
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    await holdScreensUntilLookedUp(page, NUTELLA);
+    await page.goto(APP_URL);
+
+    await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+    expect(await evaluateUntouched(page, '({ ...window.__faces })')).toEqual({
+      lines: SCREEN_FACES.length,
+      loaded: true,
+      inShellAtFirstBuild: true,
+      goneAfterIt: true,
+    });
+    expect(lookups).toHaveLength(1);
+  });
+
+  test('every face and size the home screen and the card set their text in is among those set up', async ({
+    profile,
+    lookups,
+  }) => {
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    await page.goto(APP_URL);
+    await scan(page, NUTELLA);
+    await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+    const used = await page.evaluate(() => {
+      const faces = new Set<string>();
+      const walker = document.createTreeWalker(document.querySelector('.home-page') as Node, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (element === null || node.textContent?.trim() === '' || element.getClientRects().length === 0) continue;
+        const style = getComputedStyle(element);
+        const family = style.fontFamily.startsWith('Inter') ? 'Inter' : style.fontFamily;
+        faces.add(`${style.fontWeight} ${parseFloat(style.fontSize)}px ${family}`);
+      }
+      return [...faces].sort();
+    });
+    const setUp = new Set(SCREEN_FACES.map((face) => `${face.weight} ${face.size}px ${face.family ?? 'Inter'}`));
+    expect(used.length).toBeGreaterThan(5);
+    expect(used.filter((face) => !setUp.has(face))).toEqual([]);
+    expect(lookups).toHaveLength(1);
+  });
 });

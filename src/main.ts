@@ -14,6 +14,7 @@ import {
 } from './platform/camera/started_scanner';
 import { startFileWorker } from './platform/files/file_worker';
 import { registerPlugins } from './platform/plugins';
+import { loadScreenFaces, warmUpFaces } from './presentation/shell/face_warm_up';
 import { FAILED_START, showStartupError } from './presentation/shell/startup_error';
 
 /**
@@ -44,8 +45,15 @@ markOnce('script-evaluated');
 // decoder's WebAssembly longest to compile.
 startScanner();
 // A code decided while the screens still load is looked up at once: the
-// database's answer is on its way while they come.
-voteAhead(lookUpAhead, prepareLookupAhead);
+// database's answer is on its way while they come. From its first read on,
+// its card is expected in the screens' first build: the look-up's code loads;
+// and after the second, when the page's thread is idle until the third (the
+// screens' code has run by then), the typeface's faces are set up, not in
+// that build's first layout.
+voteAhead(lookUpAhead, (reads) => {
+  if (reads === 1) prepareLookupAhead();
+  else warmUpFaces();
+});
 // The rest waits until the camera has opened: the opening takes the page's
 // thread for a string of short steps, and any long task among them holds it up.
 const opened = Promise.race([startedScannerOpened(), wait(CAMERA_OPEN_WAIT_MS)]);
@@ -53,6 +61,8 @@ const opened = Promise.race([startedScannerOpened(), wait(CAMERA_OPEN_WAIT_MS)])
 void opened.then(startFileWorker);
 const storage = opened.then(() => import('./startup_storage')).then((module) => module.openStartupStorage());
 void opened.then(preloadLaterCode);
+// The typeface's files for the faces the screens use that the first frame did not.
+void opened.then(loadScreenFaces);
 // The screens' code is fetched meanwhile (see preloadLaterCode) but runs only
 // once the scanner has taken its first frame: until then the page's one thread
 // is the scanner's. It runs while that frame is decoded off the page's thread:

@@ -70,10 +70,11 @@ export function startedScannerHasRead(): boolean {
  * Votes on the started scanner's reads while no view has taken it, as its
  * view will, and hands the first code decided to `onDecided`: the screens may
  * still be loading, and what the code starts (its look-up) need not wait for
- * them; `onFirstRead` hears of the vote's first read. The view still votes on
- * the same reads when it takes the scanner; once it has, this vote stops.
+ * them; `onRead` hears of each read before the decision, by its count (1 for
+ * the first). The view still votes on the same reads when it takes the
+ * scanner; once it has, this vote stops.
  */
-export function voteAhead(onDecided: (code: string) => void, onFirstRead: () => void = () => undefined): void {
+export function voteAhead(onDecided: (code: string) => void, onRead: (count: number) => void = () => undefined): void {
   const scanner = waiting;
   if (scanner === null) return;
   const reads: string[] = [];
@@ -86,10 +87,10 @@ export function voteAhead(onDecided: (code: string) => void, onFirstRead: () => 
   const unwatch = scanner.watchReports((report) => {
     const read = report[0];
     if (read === undefined) return;
-    if (reads.length === 0) onFirstRead();
     reads.push(read.rawValue ?? '');
     clearTimeout(lapse);
     if (reads.length < READS_PER_VOTE) {
+      onRead(reads.length);
       const reached = reachNextRead;
       betweenReads = new Promise((resolve) => (reachNextRead = resolve));
       reached();
