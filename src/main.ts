@@ -46,13 +46,15 @@ markOnce('script-evaluated');
 startScanner();
 // A code decided while the screens still load is looked up at once: the
 // database's answer is on its way while they come. From its first read on,
-// its card is expected in the screens' first build: the look-up's code loads;
-// and after the second, when the page's thread is idle until the third (the
+// its card is expected in the screens' first build: the look-up's code and
+// the typeface's files for the card's faces load; and after the second, when the page's thread is idle until the third (the
 // screens' code has run by then), the typeface's faces are set up, not in
 // that build's first layout.
 voteAhead(lookUpAhead, (reads) => {
-  if (reads === 1) prepareLookupAhead();
-  else warmUpFaces();
+  if (reads === 1) {
+    prepareLookupAhead();
+    loadScreenFaces();
+  } else warmUpFaces();
 });
 // The rest waits until the camera has opened: the opening takes the page's
 // thread for a string of short steps, and any long task among them holds it up.
@@ -61,8 +63,6 @@ const opened = Promise.race([startedScannerOpened(), wait(CAMERA_OPEN_WAIT_MS)])
 void opened.then(startFileWorker);
 const storage = opened.then(() => import('./startup_storage')).then((module) => module.openStartupStorage());
 void opened.then(preloadLaterCode);
-// The typeface's files for the faces the screens use that the first frame did not.
-void opened.then(loadScreenFaces);
 // The screens' code is fetched meanwhile (see preloadLaterCode) but runs only
 // once the scanner has taken its first frame: until then the page's one thread
 // is the scanner's. It runs while that frame is decoded off the page's thread:
