@@ -4,6 +4,7 @@ import {
   answerLater,
   APP_URL,
   barcodePicture,
+  busyLayer,
   consoleLines,
   dragSheetTo,
   expect,
@@ -18,6 +19,7 @@ import {
   sheetExtent,
   showToCamera,
   startWithStorageFull,
+  storageStalls,
   tap,
   test,
   typeCode,
@@ -154,6 +156,27 @@ test('a QR code of a Wi-Fi network is refused and nothing leaves for the databas
   for (const line of lines) for (const part of ['CasaRossi', 'Segreta']) expect(line).not.toContain(part);
   await expect(productSheet(app)).toBeHidden();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+});
+
+test('a card closed while its history entry is still being written brings the prompt back, and the entry comes', async ({
+  app,
+}) => {
+  const lines = consoleLines(app);
+  const recorded = (): boolean => lines.some((line) => line.includes('Prodotto scansionato: Nutella'));
+  // The storage is held up after the look-up has gone and before its answer comes.
+  await answerLater(app, NUTELLA, 1000);
+  await scan(app, NUTELLA);
+  await storageStalls(app, 4000);
+  await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  await tap(app.getByRole('button', { name: 'Chiudi' }));
+  await expect(productSheet(app)).toBeHidden();
+  await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+  await expect(busyLayer(app)).toBeHidden();
+  // All of that while the entry is still on its way to the storage.
+  expect(recorded()).toBe(false);
+  await expect.poll(recorded, { timeout: 10_000 }).toBe(true);
+  const history = await openHistory(app);
+  expect(await historyRowNames(history)).toEqual(['Nutella']);
 });
 
 test('a full storage says so, and the product stays shown', async ({ app }) => {

@@ -206,6 +206,10 @@ export class ScannerController extends Controller {
 
       this._currentProductSavedAt.value = savedAt;
       this._currentProduct.value = product;
+      // The look-up is over once its product shows: a card closed while the
+      // history entry is still being written brings back the prompt, not the
+      // busy layer of a look-up under way.
+      this._isLoading.value = false;
       // The database's answer always replaces the copy; it is written beside the history entry.
       const copied = result.kind === 'found' ? this._keepCopy(barcode, result.product, result.productJson) : null;
       const entry = new ScanHistory({
