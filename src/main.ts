@@ -47,9 +47,9 @@ startScanner();
 // A code decided while the screens still load is looked up at once: the
 // database's answer is on its way while they come. From its first read on,
 // its card is expected in the screens' first build: the look-up's code and
-// the typeface's files for the card's faces load; and after the second, when the page's thread is idle until the third (the
-// screens' code has run by then), the typeface's faces are set up, not in
-// that build's first layout.
+// the typeface's files for the card's faces load. After the second read the
+// page's thread is idle until the third (the screens' code has run by then):
+// the typeface's faces are set up there, not in that build's first layout.
 voteAhead(lookUpAhead, (reads) => {
   if (reads === 1) {
     prepareLookupAhead();
