@@ -1,3 +1,4 @@
+import { afterNextPaint } from './after_paint';
 import { Controller } from './controller';
 
 /** Any class, whatever its constructor takes. */
@@ -10,19 +11,11 @@ export class RegistryLookupError extends Error {
   }
 }
 
-const afterNextFrame = (callback: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
-  }
-};
-
 /** A table from a class to its single instance, filled at start-up. */
 export class Registry {
   private readonly _instances = new Map<Class<unknown>, unknown>();
 
-  constructor(private readonly _schedule: (callback: () => void) => void = afterNextFrame) {}
+  constructor(private readonly _schedule: (callback: () => void) => void = afterNextPaint) {}
 
   /**
    * Registers `instance` under `type` (by default its own class) and returns it.

@@ -1,4 +1,5 @@
 import { Controller } from '../../core/controller';
+import { whenIdle } from '../../core/after_paint';
 import { BoolCell, Cell, ListCell, TextCell, type ReadonlyCell } from '../../core/cells';
 import { messages as sharedMessages, type MessageQueue } from '../../core/messages';
 import { registry as sharedRegistry } from '../../core/registry';
@@ -30,6 +31,12 @@ const STORAGE_FULL = 'Memoria del dispositivo piena: libera spazio e riprova';
 const HISTORY_NOT_CHANGED = 'Impossibile aggiornare lo storico: riprova';
 const NO_CONNECTION = 'Nessuna connessione';
 const CONNECT_TO_SEARCH = 'Collegati a internet per cercare questo prodotto';
+
+/**
+ * A shown product's copy and history entry are written once the page's thread
+ * is idle, after the card's paint, and this long after at the latest.
+ */
+const RECORD_WAIT_MS = 500;
 
 /** What the scan flow needs of the look-up: the product with its text for a copy, or why there is none. */
 export interface ProductLookup {
@@ -210,8 +217,6 @@ export class ScannerController extends Controller {
       // history entry is still being written brings back the prompt, not the
       // busy layer of a look-up under way.
       this._isLoading.value = false;
-      // The database's answer always replaces the copy; it is written beside the history entry.
-      const copied = result.kind === 'found' ? this._keepCopy(barcode, result.product, result.productJson) : null;
       const entry = new ScanHistory({
         barcode: product.code,
         productName: product.productName,
@@ -220,6 +225,11 @@ export class ScannerController extends Controller {
         imageUrl: product.imageUrl,
         brands: product.brands,
       });
+      // Encoding the records takes the page's thread for a while: the card
+      // is built and painted first.
+      await whenIdle(RECORD_WAIT_MS);
+      // The database's answer always replaces the copy; it is written beside the history entry.
+      const copied = result.kind === 'found' ? this._keepCopy(barcode, result.product, result.productJson) : null;
       await this._repository.addToHistory(entry);
       this.loadHistory();
       this._print(`Prodotto scansionato: ${product.productName} - Score: ${formatReal(product.score)}`);

@@ -8,6 +8,7 @@ import {
   mdiKeyboardOutline,
   mdiQrcodeScan,
 } from '@mdi/js';
+import { afterNextPaint } from '../../core/after_paint';
 import { BoolCell } from '../../core/cells';
 import { Icon } from '../widgets/icon';
 import { loadSnackBar } from '../shell/message_host';
@@ -103,7 +104,7 @@ function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () =>
       );
     };
     // Even at once, after the home screen's first paint: none of it is drawn there.
-    if (now) requestAnimationFrame(() => setTimeout(load, 0));
+    if (now) afterNextPaint(load);
     else if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
     else setTimeout(load, 0);
   };
