@@ -86,6 +86,7 @@ test('numbers no label can state show no row, and endless words stay within the 
 
   const sheet = productSheet(app);
   await expect(sheet.getByRole('heading', { name: /^W+…$/ })).toBeVisible();
+  await expect(sheet.getByText('Valori Nutrizionali (per 100g)')).toBeVisible();
   const captions = await sheet.getByRole('term').allInnerTexts();
   const values = await sheet.getByRole('definition').allInnerTexts();
   expect(captions.map((caption, index) => `${caption.trim()} ${values[index]?.trim()}`)).toEqual([

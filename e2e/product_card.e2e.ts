@@ -38,6 +38,8 @@ async function openCard(page: Page, code: string, image?: string): Promise<void>
   if (image !== undefined) query.set('image', image);
   await page.goto(`/harness/product_card.html?${query}`);
   await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
+  // The sections under the card's head come just after its first paint; the code's row is the last of them.
+  await expect(page.getByText('Barcode', { exact: true })).toBeVisible();
 }
 
 /** The tag captions under the picture. */
@@ -140,10 +142,10 @@ test('the nearly empty product shows its header, picture and barcode, and nothin
   await expect(page.getByText('Medio', { exact: true })).toHaveCSS('color', 'rgb(243, 156, 18)');
   await expect(picture(page)).toBeVisible();
   expect(await tags(page)).toEqual([]);
-  await expect(page.getByRole('heading', { level: 3 })).toHaveCount(0);
-  await expect(page.getByRole('term')).toHaveCount(0);
   await expect(page.getByText('Barcode', { exact: true })).toBeVisible();
   await expect(page.getByText(NEARLY_EMPTY, { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 3 })).toHaveCount(0);
+  await expect(page.getByRole('term')).toHaveCount(0);
 });
 
 test.describe('a picture that is not on the web', () => {

@@ -568,8 +568,12 @@ async function touchDrag(target: Locator, direction: 'left' | 'right'): Promise<
   await session.detach();
 }
 
-/** The allergen pills of the product card in the sheet, in their order; none when it has no "Allergeni" block. */
-export function allergenPills(sheet: Locator): Promise<string[]> {
+/**
+ * The allergen pills of the product card in the sheet, in their order; none when it has no "Allergeni" block.
+ * Read once the card's sections, which follow its head's first paint, are in: the code's row is the last of them.
+ */
+export async function allergenPills(sheet: Locator): Promise<string[]> {
+  await expect(sheet.getByText('Barcode', { exact: true })).toBeAttached();
   return sheet.getByRole('list', { name: 'Allergeni' }).getByRole('listitem').allInnerTexts();
 }
 

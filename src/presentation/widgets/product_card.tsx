@@ -1,3 +1,5 @@
+import { useLayoutEffect, useState } from 'react';
+import { afterNextPaint } from '../../core/after_paint';
 import { mdiCellphoneCheck } from '@mdi/js';
 import type { FoodProduct } from '../../data/models/food_product';
 import { Icon } from './icon';
@@ -21,9 +23,13 @@ export interface ProductCardProps {
 /**
  * Everything known about one product, top to bottom. A pure view: it is rebuilt from the product and
  * scrolls with whatever contains it (the home screen's product sheet), so it has no scroller of its own.
+ *
+ * Its first build holds the head, the picture and the tags, all a sheet at half height shows; the
+ * sections under them follow just after that first paint, so the product shows without waiting for
+ * the building and the layout of what is out of sight.
  */
 export function ProductCard({ product, savedAt = null }: ProductCardProps) {
-  const { nutriscoreGrade, nutriscoreScore, nutriments, ingredientsText } = product;
+  const whole = usePaintedOnce();
   return (
     <article className="product-card">
       <header className="product-card__header">
@@ -51,6 +57,16 @@ export function ProductCard({ product, savedAt = null }: ProductCardProps) {
         {productTags(product).map((tag) => _buildTag(tag.text, tag.color, tag.icon))}
       </ul>
 
+      {whole && <CardSections product={product} />}
+    </article>
+  );
+}
+
+/** The card's sections under its head: the grade, the nutrition values, the ingredients, the allergens, the code. */
+function CardSections({ product }: { product: FoodProduct }) {
+  const { nutriscoreGrade, nutriscoreScore, nutriments, ingredientsText } = product;
+  return (
+    <>
       {nutriscoreGrade !== null && (
         <section className="product-card__section product-card__nutriscore">
           <hr className="product-card__divider" />
@@ -93,8 +109,15 @@ export function ProductCard({ product, savedAt = null }: ProductCardProps) {
           <span className="product-card__code">{product.code}</span>
         </div>
       </section>
-    </article>
+    </>
   );
+}
+
+/** False in a component's first build; true from just after that build's paint on. */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useLayoutEffect(() => (painted ? undefined : afterNextPaint(() => setPainted(true))), [painted]);
+  return painted;
 }
 
 /** One dietary tag: a pill tinted with its colour, icon and caption in the colour itself. */
