@@ -5,6 +5,7 @@ import { compileHints } from './config/compile_hints.ts';
 import { contentSecurityPolicy } from './config/content_security_policy.ts';
 import { earlyCamera } from './config/early_camera.ts';
 import { firstPaintFromPage } from './config/first_paint.ts';
+import { outlinedText } from './config/outlined_text.ts';
 import { preloadChunks } from './config/preload_chunks.ts';
 import { pwa } from './config/pwa.ts';
 import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_headers.ts';
@@ -17,6 +18,7 @@ export default defineConfig({
     earlyCamera(),
     staticHostHeadersFile(),
     firstPaintFromPage(),
+    outlinedText(),
     // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
     preloadChunks({ now: [], later: ['src/startup_storage.ts', 'src/start_app.tsx'] }),
     // The code that shows a product, compiled whole as it arrives rather than

@@ -1,0 +1,157 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import * as fontkit from 'fontkit';
+import type { Plugin } from 'vite';
+
+/**
+ * An element of the page whose words are drawn as the outlines of the
+ * typeface's glyphs: `data-outline="<weight> <size>px/<line height>px [<letter spacing>px]"`,
+ * its text in lines split by `<br />`, centred as `text-align: center` centres them.
+ */
+const OUTLINED = /<(\w+)([^>]*?)\sdata-outline="(\d+) ([\d.]+)px\/([\d.]+)px(?: ([\d.]+)px)?"([^>]*)>([\s\S]*?)<\/\1>/g;
+
+/** The typeface's files, one per weight: its Latin subset, which holds every letter of those words. */
+const fontFile = (weight: string): string =>
+  join(
+    dirname(createRequire(import.meta.url).resolve('@fontsource/inter/package.json')),
+    'files',
+    `inter-latin-${weight}-normal.woff2`,
+  );
+
+/** The words' shadow, as the home screen's title casts it (text-shadow: 0 1px 4px, its blur half that in deviation). */
+const SHADOW_ID = 'launch-shadow';
+
+/** Digits kept in the outlines' coordinates: a hundredth of a pixel. */
+const DIGITS = 2;
+
+const round = (value: number): string => String(Number(value.toFixed(DIGITS)));
+
+interface Layout {
+  readonly width: number;
+  readonly height: number;
+  readonly path: string;
+}
+
+/**
+ * Lays `lines` out as the browser lays out text in Inter at `weight`, `size` and
+ * `lineHeight` (the same shaping, kerning included; each line centred; the
+ * baseline where the font's ascent, rounded to a whole pixel, and the half
+ * leading put it) and returns them as one path, in pixels from the box's top left.
+ */
+export function outlineLines(
+  lines: readonly string[],
+  weight: string,
+  size: number,
+  lineHeight: number,
+  letterSpacing = 0,
+): Layout {
+  const font = fontkit.openSync(fontFile(weight)) as fontkit.Font;
+  const scale = size / font.unitsPerEm;
+  const ascent = Math.round(font.ascent * scale);
+  const descent = Math.round(-font.descent * scale);
+  const halfLeading = (lineHeight - ascent - descent) / 2;
+  const runs = lines.map((line) => {
+    const run = font.layout(line);
+    const width = run.positions.reduce((sum, position) => sum + position.xAdvance * scale + letterSpacing, 0);
+    return { run, width };
+  });
+  const width = Math.max(...runs.map(({ width: each }) => each));
+  const commands: string[] = [];
+  runs.forEach(({ run, width: lineWidth }, index) => {
+    let x = (width - lineWidth) / 2;
+    const baseline = index * lineHeight + halfLeading + ascent;
+    run.glyphs.forEach((glyph, at) => {
+      const position = run.positions[at];
+      if (position === undefined) return;
+      const left = x + position.xOffset * scale;
+      const top = baseline - position.yOffset * scale;
+      const point = (px: number, py: number): string => `${round(left + px * scale)} ${round(top - py * scale)}`;
+      for (const { command, args } of glyph.path.commands) {
+        const pairs: string[] = [];
+        for (let i = 0; i + 1 < args.length; i += 2) pairs.push(point(args[i] ?? 0, args[i + 1] ?? 0));
+        if (command === 'moveTo') commands.push(`M${pairs.join(' ')}`);
+        else if (command === 'lineTo') commands.push(`L${pairs.join(' ')}`);
+        else if (command === 'quadraticCurveTo') commands.push(`Q${pairs.join(' ')}`);
+        else if (command === 'bezierCurveTo') commands.push(`C${pairs.join(' ')}`);
+        else if (command === 'closePath') commands.push('Z');
+      }
+      x += position.xAdvance * scale + letterSpacing;
+    });
+  });
+  return { width, height: lines.length * lineHeight, path: commands.join('') };
+}
+
+/** The words between an element's tags, line by line. */
+function linesOf(inner: string): string[] {
+  return inner
+    .split(/<br\s*\/?>/i)
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => line.length > 0);
+}
+
+/**
+ * The app page's first frame holds a few words (the title and the scan prompt),
+ * drawn before any script has arrived. Laid out as text, they cost that frame
+ * the typeface's set-up, its shaping and its glyphs, a long task on a phone's
+ * CPU just as the camera is being opened, which waits for the page's thread at
+ * every step. Drawn as the glyphs' outlines in an inline SVG picture (laid out
+ * here, at build time, as the browser lays the same text out), they cost a few
+ * paths; the screens, which replace that frame, set the same words as text in
+ * the same places. The words stay in the picture's `data-text`.
+ */
+export function outlinedText(): Plugin {
+  return {
+    name: 'sapora:outlined-text',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (context.path !== '/index.html') return html;
+        let shadowed = false;
+        const page = html.replace(
+          OUTLINED,
+          (
+            _match,
+            tag: string,
+            before: string,
+            weight: string,
+            size: string,
+            lineHeight: string,
+            spacing: string | undefined,
+            after: string,
+            inner: string,
+          ) => {
+            const lines = linesOf(inner);
+            const { width, height, path } = outlineLines(
+              lines,
+              weight,
+              Number(size),
+              Number(lineHeight),
+              Number(spacing ?? 0),
+            );
+            // The title casts the shadow the home screen's title casts; the prompt, on its panel, none.
+            const shadow = /launch-shell__title/.test(`${before}${after}`);
+            const filter = shadow && !shadowed ? shadowFilter(width, height) : '';
+            shadowed ||= shadow;
+            const box = `${round(width)} ${round(height)}`;
+            return (
+              `<${tag}${before}${after}><svg class="outlined-text" data-text="${lines.join(' ')}" width="${round(width)}" ` +
+              `height="${round(height)}" viewBox="0 0 ${box}" aria-hidden="true" focusable="false">${filter}` +
+              `<path fill="currentColor"${shadow ? ` filter="url(#${SHADOW_ID})"` : ''} d="${path}"/></svg></${tag}>`
+            );
+          },
+        );
+        return page;
+      },
+    },
+  };
+}
+
+function shadowFilter(width: number, height: number): string {
+  // Wide enough for the blur on every side.
+  const margin = 8;
+  return (
+    `<filter id="${SHADOW_ID}" filterUnits="userSpaceOnUse" x="-${margin}" y="-${margin}" ` +
+    `width="${round(width + 2 * margin)}" height="${round(height + 2 * margin)}">` +
+    `<feDropShadow dx="0" dy="1" stdDeviation="2" flood-color="#000000" flood-opacity="0.6"/></filter>`
+  );
+}
