@@ -21,10 +21,44 @@ const fontFile = (weight: string): string =>
 /** The words' shadow, as the home screen's title casts it (text-shadow: 0 1px 4px, its blur half that in deviation). */
 const SHADOW_ID = 'launch-shadow';
 
-/** Digits kept in the outlines' coordinates: a hundredth of a pixel. */
-const DIGITS = 2;
+/**
+ * The outlines' coordinates are whole sixteenths of a pixel (the picture's own
+ * unit), each relative to the point before it: a short path for the page.
+ */
+const STEPS = 16;
 
-const round = (value: number): string => String(Number(value.toFixed(DIGITS)));
+/** Numbers as a path lists them: a minus sign separates as well as a space. */
+const numbers = (values: readonly number[]): string =>
+  values.map((value, index) => (index > 0 && value >= 0 ? ` ${value}` : String(value))).join('');
+
+/** Writes a path in relative commands, in steps. */
+class PathWriter {
+  private readonly parts: string[] = [];
+  private x = 0;
+  private y = 0;
+  private startX = 0;
+  private startY = 0;
+
+  /** `letter` (lower case: relative) through `points`, in pixels; the last is where the pen ends. */
+  add(letter: 'm' | 'l' | 'q' | 'c', points: readonly (readonly [number, number])[]): void {
+    const steps = points.map(([x, y]) => [Math.round(x * STEPS), Math.round(y * STEPS)] as const);
+    this.parts.push(letter + numbers(steps.flatMap(([x, y]) => [x - this.x, y - this.y])));
+    const last = steps[steps.length - 1];
+    if (last === undefined) return;
+    [this.x, this.y] = last;
+    if (letter === 'm') [this.startX, this.startY] = last;
+  }
+
+  close(): void {
+    this.parts.push('z');
+    this.x = this.startX;
+    this.y = this.startY;
+  }
+
+  toString(): string {
+    return this.parts.join('');
+  }
+}
 
 interface Layout {
   readonly width: number;
@@ -36,7 +70,7 @@ interface Layout {
  * Lays `lines` out as the browser lays out text in Inter at `weight`, `size` and
  * `lineHeight` (the same shaping, kerning included; each line centred; the
  * baseline where the font's ascent, rounded to a whole pixel, and the half
- * leading put it) and returns them as one path, in pixels from the box's top left.
+ * leading put it) and returns them as one path, in steps from the box's top left.
  */
 export function outlineLines(
   lines: readonly string[],
@@ -56,7 +90,7 @@ export function outlineLines(
     return { run, width };
   });
   const width = Math.max(...runs.map(({ width: each }) => each));
-  const commands: string[] = [];
+  const path = new PathWriter();
   runs.forEach(({ run, width: lineWidth }, index) => {
     let x = (width - lineWidth) / 2;
     const baseline = index * lineHeight + halfLeading + ascent;
@@ -65,20 +99,21 @@ export function outlineLines(
       if (position === undefined) return;
       const left = x + position.xOffset * scale;
       const top = baseline - position.yOffset * scale;
-      const point = (px: number, py: number): string => `${round(left + px * scale)} ${round(top - py * scale)}`;
       for (const { command, args } of glyph.path.commands) {
-        const pairs: string[] = [];
-        for (let i = 0; i + 1 < args.length; i += 2) pairs.push(point(args[i] ?? 0, args[i + 1] ?? 0));
-        if (command === 'moveTo') commands.push(`M${pairs.join(' ')}`);
-        else if (command === 'lineTo') commands.push(`L${pairs.join(' ')}`);
-        else if (command === 'quadraticCurveTo') commands.push(`Q${pairs.join(' ')}`);
-        else if (command === 'bezierCurveTo') commands.push(`C${pairs.join(' ')}`);
-        else if (command === 'closePath') commands.push('Z');
+        const points: (readonly [number, number])[] = [];
+        for (let i = 0; i + 1 < args.length; i += 2) {
+          points.push([left + (args[i] ?? 0) * scale, top - (args[i + 1] ?? 0) * scale]);
+        }
+        if (command === 'moveTo') path.add('m', points);
+        else if (command === 'lineTo') path.add('l', points);
+        else if (command === 'quadraticCurveTo') path.add('q', points);
+        else if (command === 'bezierCurveTo') path.add('c', points);
+        else path.close();
       }
       x += position.xAdvance * scale + letterSpacing;
     });
   });
-  return { width, height: lines.length * lineHeight, path: commands.join('') };
+  return { width, height: lines.length * lineHeight, path: path.toString() };
 }
 
 /** The words between an element's tags, line by line. */
@@ -132,10 +167,12 @@ export function outlinedText(): Plugin {
             const shadow = /launch-shell__title/.test(`${before}${after}`);
             const filter = shadow && !shadowed ? shadowFilter(width, height) : '';
             shadowed ||= shadow;
-            const box = `${round(width)} ${round(height)}`;
+            // The picture's width, a whole number of steps.
+            const steps = Math.round(width * STEPS);
+            const box = `${steps} ${height * STEPS}`;
             return (
-              `<${tag}${before}${after}><svg class="outlined-text" data-text="${lines.join(' ')}" width="${round(width)}" ` +
-              `height="${round(height)}" viewBox="0 0 ${box}" aria-hidden="true" focusable="false">${filter}` +
+              `<${tag}${before}${after}><svg class="outlined-text" data-text="${lines.join(' ')}" width="${steps / STEPS}" ` +
+              `height="${height}" viewBox="0 0 ${box}" aria-hidden="true" focusable="false">${filter}` +
               `<path fill="currentColor"${shadow ? ` filter="url(#${SHADOW_ID})"` : ''} d="${path}"/></svg></${tag}>`
             );
           },
@@ -146,12 +183,12 @@ export function outlinedText(): Plugin {
   };
 }
 
+/** The shadow, in the picture's steps: 1 px down, blurred by 2 px of deviation, in a region wide enough for it. */
 function shadowFilter(width: number, height: number): string {
-  // Wide enough for the blur on every side.
-  const margin = 8;
+  const margin = 8 * STEPS;
   return (
     `<filter id="${SHADOW_ID}" filterUnits="userSpaceOnUse" x="-${margin}" y="-${margin}" ` +
-    `width="${round(width + 2 * margin)}" height="${round(height + 2 * margin)}">` +
-    `<feDropShadow dx="0" dy="1" stdDeviation="2" flood-color="#000000" flood-opacity="0.6"/></filter>`
+    `width="${Math.round(width * STEPS) + 2 * margin}" height="${height * STEPS + 2 * margin}">` +
+    `<feDropShadow dx="0" dy="${STEPS}" stdDeviation="${2 * STEPS}" flood-color="#000000" flood-opacity="0.6"/></filter>`
   );
 }
