@@ -5,10 +5,12 @@ import type { Plugin } from 'vite';
 
 /**
  * An element of the page whose words are drawn as the outlines of the
- * typeface's glyphs: `data-outline="<weight> <size>px/<line height>px [<letter spacing>px]"`,
- * its text in lines split by `<br />`, centred as `text-align: center` centres them.
+ * typeface's glyphs: `data-outline="<weight> <size>px/<line height>px [<letter spacing>px] [shadow]"`,
+ * its text in lines split by `<br />`, centred as `text-align: center` centres them; "shadow"
+ * casts the shadow the home screen's title casts.
  */
-const OUTLINED = /<(\w+)([^>]*?)\sdata-outline="(\d+) ([\d.]+)px\/([\d.]+)px(?: ([\d.]+)px)?"([^>]*)>([\s\S]*?)<\/\1>/g;
+const OUTLINED =
+  /<(\w+)([^>]*?)\sdata-outline="(\d+) ([\d.]+)px\/([\d.]+)px(?: ([\d.]+)px)?( shadow)?"([^>]*)>([\s\S]*?)<\/\1>/g;
 
 /** The typeface's files, one per weight: its Latin subset, which holds every letter of those words. */
 const fontFile = (weight: string): string =>
@@ -18,7 +20,7 @@ const fontFile = (weight: string): string =>
     `inter-latin-${weight}-normal.woff2`,
   );
 
-/** The words' shadow, as the home screen's title casts it (text-shadow: 0 1px 4px, its blur half that in deviation). */
+/** The shadow the home screen's title casts (text-shadow: 0 1px 4px, its blur half that in deviation). */
 const SHADOW_ID = 'launch-shadow';
 
 /**
@@ -70,7 +72,8 @@ interface Layout {
  * Lays `lines` out as the browser lays out text in Inter at `weight`, `size` and
  * `lineHeight` (the same shaping, kerning included; each line centred; the
  * baseline where the font's ascent, rounded to a whole pixel, and the half
- * leading put it) and returns them as one path, in steps from the box's top left.
+ * leading put it) and returns them as one path, in steps from the box's top left;
+ * the box's width and height in pixels.
  */
 export function outlineLines(
   lines: readonly string[],
@@ -141,7 +144,7 @@ export function outlinedText(): Plugin {
       order: 'pre',
       handler(html, context) {
         if (context.path !== '/index.html') return html;
-        let shadowed = false;
+        let filterWritten = false;
         const page = html.replace(
           OUTLINED,
           (
@@ -152,6 +155,7 @@ export function outlinedText(): Plugin {
             size: string,
             lineHeight: string,
             spacing: string | undefined,
+            shadowed: string | undefined,
             after: string,
             inner: string,
           ) => {
@@ -163,10 +167,10 @@ export function outlinedText(): Plugin {
               Number(lineHeight),
               Number(spacing ?? 0),
             );
-            // The title casts the shadow the home screen's title casts; the prompt, on its panel, none.
-            const shadow = /launch-shell__title/.test(`${before}${after}`);
-            const filter = shadow && !shadowed ? shadowFilter(width, height) : '';
-            shadowed ||= shadow;
+            const shadow = shadowed !== undefined;
+            // One filter in the page, which every shadowed picture names.
+            const filter = shadow && !filterWritten ? shadowFilter(width, height) : '';
+            filterWritten ||= shadow;
             // The picture's width, a whole number of steps.
             const steps = Math.round(width * STEPS);
             const box = `${steps} ${height * STEPS}`;
