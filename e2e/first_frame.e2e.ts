@@ -53,19 +53,25 @@ function measure(page: Page): Promise<Frame> {
   });
 }
 
+/** The page's scripts never arrive: it shows its own first frame and nothing else. */
+const SCRIPTS = /\/assets\/.*\.js$/;
+
+async function firstFrameAlone(page: Page): Promise<void> {
+  await page.route(SCRIPTS, (route) => route.abort());
+  await page.goto(APP_URL);
+  await expect(page.locator('.launch-shell')).toBeVisible();
+}
+
 test('the first frame before the scripts stands where the mounted home screen draws its title and prompt', async ({
   profile,
   lookups,
 }) => {
   void lookups;
   const page = profile.pages()[0] ?? (await profile.newPage());
-  // The scripts never arrive: the page shows its own first frame and nothing else.
-  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
-  await page.goto(APP_URL);
-  await expect(page.locator('.launch-shell')).toBeVisible();
+  await firstFrameAlone(page);
   const before = await measure(page);
 
-  await page.unroute(/\/assets\/.*\.js$/);
+  await page.unroute(SCRIPTS);
   await page.reload();
   await expect(appTitle(page)).toBeVisible();
   await expect(page.locator('.launch-shell')).toHaveCount(0);
@@ -85,10 +91,8 @@ test('the first frame draws its words as outlines: it has no text to lay out, an
 }) => {
   void lookups;
   const page = profile.pages()[0] ?? (await profile.newPage());
-  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
-  await page.goto(APP_URL);
+  await firstFrameAlone(page);
   const shell = page.locator('.launch-shell');
-  await expect(shell).toBeVisible();
   expect(await shell.evaluate((element) => element.textContent?.trim())).toBe('');
   expect(
     await shell

@@ -29,7 +29,7 @@ export interface ProductCardProps {
  * the building and the layout of what is out of sight.
  */
 export function ProductCard({ product, savedAt = null }: ProductCardProps) {
-  const whole = usePaintedOnce();
+  const painted = usePaintedOnce();
   return (
     <article className="product-card">
       <header className="product-card__header">
@@ -57,7 +57,7 @@ export function ProductCard({ product, savedAt = null }: ProductCardProps) {
         {productTags(product).map((tag) => _buildTag(tag.text, tag.color, tag.icon))}
       </ul>
 
-      {whole && <CardSections product={product} />}
+      {painted && <CardSections product={product} />}
     </article>
   );
 }
