@@ -1,7 +1,7 @@
 // The frame the page draws before its scripts arrive stands exactly where the
 // mounted home screen then draws the title and the prompt: nothing jumps at start.
 // That frame draws its words as outlines (their text in `data-text`), the screen as text.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { APP_URL, appTitle, expect, test } from './support/app';
 
 interface Box {
@@ -56,10 +56,12 @@ function measure(page: Page): Promise<Frame> {
 /** The page's scripts never arrive: it shows its own first frame and nothing else. */
 const SCRIPTS = /\/assets\/.*\.js$/;
 
-async function firstFrameAlone(page: Page): Promise<void> {
+async function firstFrameAlone(profile: BrowserContext): Promise<Page> {
+  const page = profile.pages()[0] ?? (await profile.newPage());
   await page.route(SCRIPTS, (route) => route.abort());
   await page.goto(APP_URL);
   await expect(page.locator('.launch-shell')).toBeVisible();
+  return page;
 }
 
 test('the first frame before the scripts stands where the mounted home screen draws its title and prompt', async ({
@@ -67,8 +69,7 @@ test('the first frame before the scripts stands where the mounted home screen dr
   lookups,
 }) => {
   void lookups;
-  const page = profile.pages()[0] ?? (await profile.newPage());
-  await firstFrameAlone(page);
+  const page = await firstFrameAlone(profile);
   const before = await measure(page);
 
   await page.unroute(SCRIPTS);
@@ -90,8 +91,7 @@ test('the first frame draws its words as outlines: it has no text to lay out, an
   lookups,
 }) => {
   void lookups;
-  const page = profile.pages()[0] ?? (await profile.newPage());
-  await firstFrameAlone(page);
+  const page = await firstFrameAlone(profile);
   const shell = page.locator('.launch-shell');
   expect(await shell.evaluate((element) => element.textContent?.trim())).toBe('');
   expect(
