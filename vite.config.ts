@@ -10,10 +10,21 @@ import { preloadChunks } from './config/preload_chunks.ts';
 import { pwa } from './config/pwa.ts';
 import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_headers.ts';
 
+// The code that shows a product, compiled whole as it arrives rather than
+// function by function in the screens' first build: the screens, the look-up
+// and the product's parsing, and the history it is stored in. The service
+// worker serves these chunks without a code cache (see config/pwa.ts).
+const COMPILED_WHOLE = [
+  'src/start_app.tsx',
+  'src/data/services/open_food_facts_service.ts',
+  'src/data/models/food_product.ts',
+  'src/data/models/scan_history.ts',
+];
+
 export default defineConfig({
   plugins: [
     react(),
-    pwa(),
+    pwa({ compiledWhole: COMPILED_WHOLE }),
     contentSecurityPolicy(),
     earlyCamera(),
     staticHostHeadersFile(),
@@ -21,15 +32,7 @@ export default defineConfig({
     outlinedText(),
     // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
     preloadChunks({ now: [], later: ['src/startup_storage.ts', 'src/start_app.tsx'] }),
-    // The code that shows a product, compiled whole as it arrives rather than
-    // function by function in the screens' first build: the screens, the
-    // look-up and the product's parsing, and the history it is stored in.
-    compileHints([
-      'src/start_app.tsx',
-      'src/data/services/open_food_facts_service.ts',
-      'src/data/models/food_product.ts',
-      'src/data/models/scan_history.ts',
-    ]),
+    compileHints(COMPILED_WHOLE),
   ],
   build: {
     // SAPORA_DIST lets parallel test runs build into separate folders.

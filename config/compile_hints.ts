@@ -14,6 +14,11 @@ interface BuiltChunk {
   code: string;
 }
 
+/** Whether a built chunk holds any of the source modules named by their path in the project ("src/start_app.tsx"). */
+export function holdsAnyOf(chunk: { readonly moduleIds: readonly string[] }, sources: readonly string[]): boolean {
+  return chunk.moduleIds.some((id) => sources.some((source) => id.replaceAll('\\', '/').endsWith(`/${source}`)));
+}
+
 /**
  * Marks the chunks that hold the named source modules as wholly called on load.
  * Nearly every function of the screens' code runs in their first build, which
@@ -23,7 +28,6 @@ interface BuiltChunk {
  * they are ready while the camera is still reading. Build only.
  */
 export function compileHints(sources: readonly string[]): Plugin {
-  const wanted = (id: string): boolean => sources.some((source) => id.replaceAll('\\', '/').endsWith(`/${source}`));
   return {
     name: 'sapora:compile-hints',
     apply: 'build',
@@ -34,7 +38,7 @@ export function compileHints(sources: readonly string[]): Plugin {
         for (const item of Object.values(bundle)) {
           if (item.type !== 'chunk') continue;
           const chunk = item as unknown as BuiltChunk;
-          if (chunk.moduleIds.some(wanted)) chunk.code = `${ALL_FUNCTIONS_CALLED}\n${chunk.code}`;
+          if (holdsAnyOf(chunk, sources)) chunk.code = `${ALL_FUNCTIONS_CALLED}\n${chunk.code}`;
         }
       },
     },

@@ -5,6 +5,8 @@ import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database'
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { appTitle } from './support/app';
 import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
+import { ALL_FUNCTIONS_CALLED } from '../config/compile_hints';
+import { WHOLE_CHUNKS_SCRIPT } from '../config/pwa';
 
 // The installable, offline app: its manifest and its service worker. These tests
 // let the worker run; every other browser test blocks it. Page and context routes
@@ -150,7 +152,9 @@ test('the service worker precaches the whole shell and nothing else', async ({ p
   const files = builtFiles();
   const shell = files.filter(
     (path) =>
-      /\.(html|js|css|wasm|png|svg|woff2|mp3|webmanifest)$/.test(path) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(path),
+      /\.(html|js|css|wasm|png|svg|woff2|mp3|webmanifest)$/.test(path) &&
+      !/^\/(sw|workbox-[\w-]+)\.js$/.test(path) &&
+      path !== `/${WHOLE_CHUNKS_SCRIPT}`,
   );
   expect(shell).toContain('/index.html');
   expect(shell.some((path) => path.endsWith('.woff2'))).toBe(true);
@@ -176,6 +180,37 @@ test('with no network the app still starts, at any address inside it', async ({ 
   await page.goto('/prodotto/8001505005707');
   await expect(page.locator('ion-app.hydrated')).toBeVisible();
   await expect(page).toHaveTitle('Sapora');
+});
+
+test('on the first start from the worker the browser keeps a code cache of the entry, and of no chunk compiled whole', async ({
+  page,
+}) => {
+  const compiledWhole = builtFiles()
+    .filter((path) => path.endsWith('.js'))
+    .filter((path) => readFileSync(join(DIST, path), 'utf8').startsWith(`${ALL_FUNCTIONS_CALLED}\n`));
+  const entry = builtFiles().find((path) => /^\/assets\/main-[\w-]+\.js$/.test(path));
+  expect(compiledWhole.some((path) => path.includes('start_app'))).toBe(true);
+  await installApp(page);
+
+  // The script engine's trace names each script a code cache is made for.
+  const cdp = await page.context().newCDPSession(page);
+  const cached: string[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value as unknown as { name: string; args?: { data?: { url?: string } } }[]) {
+      const url = event.args?.data?.url;
+      if (event.name === 'v8.produceModuleCache' && url !== undefined) cached.push(new URL(url).pathname);
+    }
+  });
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['v8'] } });
+  await page.reload();
+  await expect(appTitle(page)).toBeVisible();
+  await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
+  await cdp.send('Tracing.end');
+  await traced;
+
+  expect(cached).toContain(entry);
+  expect(cached.filter((path) => compiledWhole.includes(path))).toEqual([]);
 });
 
 test('product look-ups go to the database past the worker, and the worker keeps no copy', async ({ page, context }) => {
