@@ -98,14 +98,13 @@ function wholeChunksScript(sources: readonly string[]): Plugin {
       base = config.base;
     },
     generateBundle(_options, bundle) {
-      const paths = Object.values(bundle)
+      const chunks = Object.values(bundle)
         .filter((item) => item.type === 'chunk')
-        .map((item) => item as unknown as BuiltChunk)
-        .filter((chunk) => holdsAnyOf(chunk, sources))
-        .map((chunk) => `${base}${chunk.fileName}`);
-      if (paths.length !== sources.length) {
-        this.error(`the chunks compiled whole are ${paths.length}, for ${sources.length} source modules`);
-      }
+        .map((item) => item as unknown as BuiltChunk);
+      // A source module named here but in no chunk is a misspelt path: its chunk would get a code cache after all.
+      const missing = sources.filter((source) => !chunks.some((chunk) => holdsAnyOf(chunk, [source])));
+      if (missing.length > 0) this.error(`no chunk holds ${missing.join(', ')}`);
+      const paths = chunks.filter((chunk) => holdsAnyOf(chunk, sources)).map((chunk) => `${base}${chunk.fileName}`);
       this.emitFile({ type: 'asset', fileName: WHOLE_CHUNKS_SCRIPT, source: wholeChunksWorkerCode(paths) });
     },
   };
