@@ -5,7 +5,15 @@ import { test as base, chromium, expect, type BrowserContext, type Page } from '
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BoxDriver, HistoryFields, Outcome, PreferenceFlags, Step, WireValue } from '../tools/test_pages_api';
+import type {
+  BoxDriver,
+  FileStep,
+  HistoryFields,
+  Outcome,
+  PreferenceFlags,
+  Step,
+  WireValue,
+} from '../tools/test_pages_api';
 import { PHONE, tap } from './support/app';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
@@ -308,6 +316,92 @@ function damagedCopy(whole: Buffer, ends: number[]): Buffer {
   copy[copy.length - 1] = (copy[copy.length - 1] as number) ^ 0x01;
   return copy;
 }
+
+test.describe('a file of the browser file system', () => {
+  // Each starts on a file holding 1, 2, 3. A file's open answers its length
+  // and bytes as well; what follows must always see the file as it is now.
+  const PATH = `${HOME}/grezzo.bin`;
+  const CASES: [string, FileStep[], (number | number[])[]][] = [
+    [
+      'its length and bytes at the open',
+      [
+        ['open', 'a', PATH, 'create'],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [3, [1, 2, 3]],
+    ],
+    [
+      'a part of it, then the whole again',
+      [
+        ['open', 'a', PATH, 'create'],
+        ['read', 'a', 1, 1],
+        ['read', 'a', 0, 100],
+        ['size', 'a'],
+      ],
+      [[2], [1, 2, 3], 3],
+    ],
+    [
+      'a write through the file itself',
+      [
+        ['open', 'a', PATH, 'create'],
+        ['write', 'a', 3, [4]],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [4, [1, 2, 3, 4]],
+    ],
+    [
+      'a truncation through the file itself',
+      [
+        ['open', 'a', PATH, 'create'],
+        ['truncate', 'a', 1],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [1, [1]],
+    ],
+    [
+      'a write through a second open of the same file',
+      [
+        ['open', 'a', PATH, 'create'],
+        ['open', 'b', PATH, 'create'],
+        ['write', 'b', 0, [9, 9, 9, 9]],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [4, [9, 9, 9, 9]],
+    ],
+    [
+      'a second open that empties the file',
+      [
+        ['open', 'a', PATH, 'create'],
+        ['open', 'b', PATH, 'truncate'],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [0, []],
+    ],
+    [
+      'an open that empties it',
+      [
+        ['open', 'a', PATH, 'truncate'],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [0, []],
+    ],
+  ];
+  for (const [name, steps, answers] of CASES) {
+    test(`reads ${name}`, async ({ profile }) => {
+      const page = await harnessTab(profile.context);
+      await drive(page, 'writeFile', PATH, [1, 2, 3]);
+      const names = new Set(steps.flatMap((step) => (step[0] === 'open' ? [step[1]] : [])));
+      const closing = [...names].map((file): FileStep => ['close', file]);
+      expect(ok(await drive(page, 'fileSteps', [...steps, ...closing]))).toEqual(answers);
+    });
+  }
+});
 
 test.describe('compaction on the browser file system', () => {
   test('the 62nd save of the preferences compacts them to one 32-byte frame that reopens', async ({ profile }) => {

@@ -18,6 +18,7 @@ import { ScanHistory } from '../src/data/models/scan_history';
 import { UserPreferences } from '../src/data/models/user_preferences';
 import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsError, OpfsFileSystem } from '../src/platform/files/opfs_file_system';
+import type { BoxFile } from '../src/data/box/file_system';
 import type { Outcome, WireError, WireValue } from '../tools/test_pages_api';
 
 let fileSystem = new OpfsFileSystem();
@@ -197,6 +198,39 @@ window.boxDriver = {
     await writable.write(new Uint8Array(bytes));
     await writable.close();
   },
+  fileSteps: (steps) =>
+    attempt(async () => {
+      const files = new Map<string, BoxFile>();
+      const fileOf = (name: string): BoxFile => {
+        const file = files.get(name);
+        if (file === undefined) throw new Error(`no file is open as ${name}`);
+        return file;
+      };
+      const answers: (number | number[])[] = [];
+      for (const step of steps) {
+        switch (step[0]) {
+          case 'open':
+            files.set(step[1], await fileSystem.open(step[2], step[3]));
+            break;
+          case 'size':
+            answers.push(await fileOf(step[1]).size());
+            break;
+          case 'read':
+            answers.push([...(await fileOf(step[1]).read(step[2], step[3]))]);
+            break;
+          case 'write':
+            await fileOf(step[1]).write(step[2], new Uint8Array(step[3]));
+            break;
+          case 'truncate':
+            await fileOf(step[1]).truncate(step[2]);
+            break;
+          case 'close':
+            await fileOf(step[1]).close();
+            break;
+        }
+      }
+      return answers;
+    }),
   removeFile: async (path) => {
     const slash = path.lastIndexOf('/');
     try {

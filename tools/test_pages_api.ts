@@ -70,6 +70,18 @@ export interface BoxCounters {
 /** One store operation as the test names it. */
 export type Step = ['put', BoxKey, WireValue] | ['add', WireValue] | ['delete', BoxKey];
 
+/**
+ * One call on the page's box file system, through files named by the test:
+ * open a file under a name, then size, read, write, truncate or close it.
+ */
+export type FileStep =
+  | ['open', name: string, path: string, mode: 'create' | 'truncate']
+  | ['size', name: string]
+  | ['read', name: string, offset: number, length: number]
+  | ['write', name: string, offset: number, bytes: number[]]
+  | ['truncate', name: string, length: number]
+  | ['close', name: string];
+
 export interface BoxDriver {
   /** Opens box `name` in directory `home` of this page's store; answers a handle for the other calls. */
   open(home: string, name: string): Promise<Outcome<number>>;
@@ -94,6 +106,8 @@ export interface BoxDriver {
   /** Replaces a file's bytes, creating it and its directories if needed. */
   writeFile(path: string, bytes: number[]): Promise<void>;
   removeFile(path: string): Promise<void>;
+  /** Runs the steps one after the other on the box file system; answers what each size and read gave, in order. */
+  fileSteps(steps: FileStep[]): Promise<Outcome<(number | number[])[]>>;
 }
 
 // harness/scanner.html: the camera scanner view on its own.

@@ -88,10 +88,15 @@ export class Box<T> implements BoxLinkTarget {
     const lock = await fileSystem.lock(paths.lock);
     let file: BoxFile | undefined;
     try {
-      if (await fileSystem.exists(paths.data)) {
+      // Both are asked at once: each answer may take a while to come.
+      const [hasData, hasCompaction] = await Promise.all([
+        fileSystem.exists(paths.data),
+        fileSystem.exists(paths.compaction),
+      ]);
+      if (hasData) {
         // A compaction was cut short before its rename: the data file is whole.
-        if (await fileSystem.exists(paths.compaction)) await fileSystem.remove(paths.compaction);
-      } else if (await fileSystem.exists(paths.compaction)) {
+        if (hasCompaction) await fileSystem.remove(paths.compaction);
+      } else if (hasCompaction) {
         // Cut short after the old data file went: the compacted copy is whole.
         await fileSystem.rename(paths.compaction, paths.data);
       }

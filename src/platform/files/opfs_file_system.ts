@@ -6,7 +6,14 @@
 import { BoxLockError } from '../../data/box/errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
 import { takeFileWorker } from './file_worker';
-import type { OpfsFailure, OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResults } from './opfs_protocol';
+import type {
+  OpenedFile,
+  OpfsFailure,
+  OpfsRequest,
+  OpfsRequestMessage,
+  OpfsResponseMessage,
+  OpfsResults,
+} from './opfs_protocol';
 
 /** A failure reported by the file worker, under the browser's error name. */
 export class OpfsError extends Error {
@@ -18,10 +25,22 @@ export class OpfsError extends Error {
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
+/** The requests that may change a file's length or bytes. */
+const CHANGES_FILES: ReadonlySet<OpfsRequest['op']> = new Set([
+  'writeWhole',
+  'open',
+  'write',
+  'truncate',
+  'rename',
+  'remove',
+]);
+
 class OpfsWorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  /** Counts the requests sent that may have changed a file: what a file read at its open still holds is known until the next. */
+  private _changes = 0;
   private _terminated = false;
   /** Set when the worker failed (its script could not load, say): it will answer nothing more. */
   private _failure: Error | null = null;
@@ -47,10 +66,15 @@ class OpfsWorkerClient {
     };
   }
 
+  get changes(): number {
+    return this._changes;
+  }
+
   call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
     // A stopped worker would never answer.
     if (this._terminated) return Promise.reject(new Error('il file system del browser è stato chiuso'));
     if (this._failure !== null) return Promise.reject(this._failure);
+    if (CHANGES_FILES.has(request.op)) this._changes += 1;
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -70,18 +94,47 @@ class OpfsWorkerClient {
 
 class OpfsBoxFile implements BoxFile {
   private _closed = false;
+  private readonly _file: number;
+  /**
+   * The length and bytes the file had when it was opened, while no request
+   * since may have changed them: a box asks for both right after its open, and
+   * gets them without two more exchanges with the worker. The bytes go to the
+   * first read.
+   */
+  private _opened: { readonly size: number; bytes: Uint8Array | null } | null;
+  private readonly _openedAt: number;
 
+  /** `openedAt`: the client's count of changes once the open itself was sent. */
   constructor(
     private readonly _client: OpfsWorkerClient,
-    private readonly _file: number,
-  ) {}
+    opened: OpenedFile,
+    openedAt: number,
+  ) {
+    this._file = opened.file;
+    this._opened = { size: opened.size, bytes: opened.bytes.length === opened.size ? opened.bytes : null };
+    this._openedAt = openedAt;
+  }
 
   size(): Promise<number> {
+    const opened = this._unchanged();
+    if (opened !== null) return Promise.resolve(opened.size);
     return this._client.call({ op: 'size', file: this._file });
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
+    const bytes = this._unchanged()?.bytes ?? null;
+    if (bytes !== null) {
+      this._opened = null;
+      if (offset === 0 && length >= bytes.length) return Promise.resolve(bytes);
+      return Promise.resolve(bytes.slice(offset, offset + length));
+    }
     return this._client.call({ op: 'read', file: this._file, offset, length });
+  }
+
+  /** What the file held at its open, if nothing may have changed it since. */
+  private _unchanged(): { readonly size: number; bytes: Uint8Array | null } | null {
+    if (this._opened !== null && this._client.changes !== this._openedAt) this._opened = null;
+    return this._opened;
   }
 
   write(offset: number, bytes: Uint8Array): Promise<void> {
@@ -97,6 +150,7 @@ class OpfsBoxFile implements BoxFile {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._opened = null;
     await this._client.call({ op: 'close', file: this._file });
   }
 }
@@ -141,8 +195,20 @@ export class OpfsFileSystem implements BoxFileSystem {
   /** The releases of the Web Locks this instance holds. */
   private readonly _heldLocks = new Set<() => Promise<void>>();
 
-  async ensureDirectory(path: string): Promise<void> {
-    await this._client.call({ op: 'ensureDirectory', path });
+  /**
+   * The directories made or found so far. The store never removes one, so a
+   * box opened after another in the same directory asks the worker no more.
+   */
+  private readonly _directories = new Map<string, Promise<void>>();
+
+  ensureDirectory(path: string): Promise<void> {
+    const known = this._directories.get(path);
+    if (known !== undefined) return known;
+    const made = this._client.call({ op: 'ensureDirectory', path }).then(() => undefined);
+    this._directories.set(path, made);
+    // A failure is not kept: the next call asks again.
+    made.catch(() => this._directories.delete(path));
+    return made;
   }
 
   exists(path: string): Promise<boolean> {
@@ -163,8 +229,10 @@ export class OpfsFileSystem implements BoxFileSystem {
 
   async open(path: string, mode: 'create' | 'truncate'): Promise<BoxFile> {
     try {
-      const file = await this._client.call({ op: 'open', path, truncate: mode === 'truncate' });
-      return new OpfsBoxFile(this._client, file);
+      const request = this._client.call({ op: 'open', path, truncate: mode === 'truncate' });
+      // Counted now: a change asked for while the open is under way comes after it in the worker.
+      const openedAt = this._client.changes;
+      return new OpfsBoxFile(this._client, await request, openedAt);
     } catch (error) {
       // Another tab has the file open: its access handle is exclusive.
       if (error instanceof OpfsError && error.name === 'NoModificationAllowedError') throw new BoxLockError(path);

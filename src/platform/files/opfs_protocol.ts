@@ -15,6 +15,12 @@ export type OpfsRequest =
   | { op: 'truncate'; file: number; length: number }
   | { op: 'close'; file: number };
 
+export interface OpenedFile {
+  readonly file: number;
+  readonly size: number;
+  readonly bytes: Uint8Array;
+}
+
 /** What each request answers with. */
 export interface OpfsResults {
   ensureDirectory: undefined;
@@ -23,7 +29,12 @@ export interface OpfsResults {
   rename: undefined;
   list: string[];
   writeWhole: undefined;
-  open: number;
+  /**
+   * The file, with its length and (unless it was emptied) all of its bytes: a
+   * file is opened to be read whole, and each exchange with the worker may
+   * wait behind the page's long tasks at start-up.
+   */
+  open: OpenedFile;
   size: number;
   read: Uint8Array;
   write: undefined;

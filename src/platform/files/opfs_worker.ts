@@ -2,7 +2,14 @@
 // which append without copying the file, exist only in dedicated workers, so
 // every file operation of the app's boxes happens here; the store's logic stays
 // on the main thread.
-import type { OpfsFailure, OpfsRequest, OpfsRequestMessage, OpfsResponseMessage, OpfsResults } from './opfs_protocol';
+import type {
+  OpenedFile,
+  OpfsFailure,
+  OpfsRequest,
+  OpfsRequestMessage,
+  OpfsResponseMessage,
+  OpfsResults,
+} from './opfs_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -127,7 +134,7 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-async function open(path: string, truncate: boolean): Promise<number> {
+async function open(path: string, truncate: boolean): Promise<OpenedFile> {
   let shared = handlesByPath.get(path);
   if (shared === undefined) {
     const [directory, name] = await locate(path, true);
@@ -142,7 +149,10 @@ async function open(path: string, truncate: boolean): Promise<number> {
   }
   const file = nextFile++;
   openFiles.set(file, shared);
-  return file;
+  const size = shared.handle.getSize();
+  const bytes = new Uint8Array(size);
+  const count = size === 0 ? 0 : shared.handle.read(bytes, { at: 0 });
+  return { file, size, bytes: count === size ? bytes : bytes.slice(0, count) };
 }
 
 function fileHandle(file: number): FileSystemSyncAccessHandle {
@@ -222,6 +232,13 @@ function failure(error: unknown): OpfsFailure {
   return { name: 'Error', message: String(error) };
 }
 
+/** The bytes a result carries, moved to the page rather than copied. */
+function transferable(result: OpfsResults[keyof OpfsResults]): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  if (typeof result === 'object' && result !== null && 'bytes' in result) return [result.bytes.buffer];
+  return [];
+}
+
 // Requests are carried out one at a time in arrival order, so the store's
 // per-box order of operations holds on the disk as well.
 let queue: Promise<void> = Promise.resolve();
@@ -235,7 +252,7 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
     } catch (error) {
       response = { id, ok: false, error: failure(error) };
     }
-    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+    const transfer = response.ok ? transferable(response.result) : [];
     self.postMessage(response, transfer);
   });
 };
