@@ -39,8 +39,10 @@ class OpfsWorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
-  /** Counts the requests sent that may have changed a file: what a file read at its open still holds is known until the next. */
+  /** Counts the requests sent that may have changed a file. */
   private _changes = 0;
+  /** The files still holding what they read at their open: the next change makes them let it go. */
+  private readonly _holding = new Set<OpfsBoxFile>();
   private _terminated = false;
   /** Set when the worker failed (its script could not load, say): it will answer nothing more. */
   private _failure: Error | null = null;
@@ -70,11 +72,26 @@ class OpfsWorkerClient {
     return this._changes;
   }
 
+  /** Keeps `file`'s bytes of its open until a change is asked for; false when one was asked for since `openedAt`. */
+  hold(file: OpfsBoxFile, openedAt: number): boolean {
+    if (openedAt !== this._changes) return false;
+    this._holding.add(file);
+    return true;
+  }
+
+  letGo(file: OpfsBoxFile): void {
+    this._holding.delete(file);
+  }
+
   call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
     // A stopped worker would never answer.
     if (this._terminated) return Promise.reject(new Error('il file system del browser è stato chiuso'));
     if (this._failure !== null) return Promise.reject(this._failure);
-    if (CHANGES_FILES.has(request.op)) this._changes += 1;
+    if (CHANGES_FILES.has(request.op)) {
+      this._changes += 1;
+      for (const file of this._holding) file.forgetOpen();
+      this._holding.clear();
+    }
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -96,13 +113,12 @@ class OpfsBoxFile implements BoxFile {
   private _closed = false;
   private readonly _file: number;
   /**
-   * The length and bytes the file had when it was opened, while no request
-   * since may have changed them: a box asks for both right after its open, and
+   * The length and bytes the file had when it was opened, until a request that
+   * may change a file is sent: a box asks for both right after its open, and
    * gets them without two more exchanges with the worker. The bytes go to the
    * first read.
    */
-  private _opened: { readonly size: number; bytes: Uint8Array | null } | null;
-  private readonly _openedAt: number;
+  private _opened: { readonly size: number; readonly bytes: Uint8Array | null } | null = null;
 
   /** `openedAt`: the client's count of changes once the open itself was sent. */
   constructor(
@@ -111,30 +127,30 @@ class OpfsBoxFile implements BoxFile {
     openedAt: number,
   ) {
     this._file = opened.file;
-    this._opened = { size: opened.size, bytes: opened.bytes.length === opened.size ? opened.bytes : null };
-    this._openedAt = openedAt;
+    if (_client.hold(this, openedAt)) {
+      this._opened = { size: opened.size, bytes: opened.bytes.length === opened.size ? opened.bytes : null };
+    }
+  }
+
+  /** Lets go of what the open read: the file may have changed since. */
+  forgetOpen(): void {
+    this._opened = null;
   }
 
   size(): Promise<number> {
-    const opened = this._unchanged();
-    if (opened !== null) return Promise.resolve(opened.size);
+    if (this._opened !== null) return Promise.resolve(this._opened.size);
     return this._client.call({ op: 'size', file: this._file });
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
-    const bytes = this._unchanged()?.bytes ?? null;
+    const bytes = this._opened?.bytes ?? null;
     if (bytes !== null) {
       this._opened = null;
+      this._client.letGo(this);
       if (offset === 0 && length >= bytes.length) return Promise.resolve(bytes);
       return Promise.resolve(bytes.slice(offset, offset + length));
     }
     return this._client.call({ op: 'read', file: this._file, offset, length });
-  }
-
-  /** What the file held at its open, if nothing may have changed it since. */
-  private _unchanged(): { readonly size: number; bytes: Uint8Array | null } | null {
-    if (this._opened !== null && this._client.changes !== this._openedAt) this._opened = null;
-    return this._opened;
   }
 
   write(offset: number, bytes: Uint8Array): Promise<void> {
@@ -151,6 +167,7 @@ class OpfsBoxFile implements BoxFile {
     if (this._closed) return;
     this._closed = true;
     this._opened = null;
+    this._client.letGo(this);
     await this._client.call({ op: 'close', file: this._file });
   }
 }
