@@ -321,6 +321,7 @@ test.describe('a file of the browser file system', () => {
   // Each starts on a file holding 1, 2, 3. A file's open answers its length
   // and bytes as well; what follows must always see the file as it is now.
   const PATH = `${HOME}/grezzo.bin`;
+  const OTHER = `${HOME}/altro.bin`;
   const CASES: [string, FileStep[], (number | number[])[]][] = [
     [
       'its length and bytes at the open',
@@ -391,13 +392,47 @@ test.describe('a file of the browser file system', () => {
       ],
       [0, []],
     ],
+    [
+      'a write through a second open sent while the first open is under way',
+      [
+        ['open', 'b', PATH, 'create'],
+        [
+          'together',
+          [
+            ['open', 'a', PATH, 'create'],
+            ['write', 'b', 0, [7]],
+          ],
+        ],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [3, [7, 2, 3]],
+    ],
+    [
+      'while another file opens and is written beside it',
+      [
+        [
+          'together',
+          [
+            ['open', 'a', PATH, 'create'],
+            ['open', 'c', OTHER, 'truncate'],
+          ],
+        ],
+        ['write', 'c', 0, [5, 5]],
+        ['size', 'a'],
+        ['read', 'a', 0, 100],
+      ],
+      [3, [1, 2, 3]],
+    ],
   ];
+  /** The names the steps open files under. */
+  const opened = (steps: FileStep[]): string[] =>
+    steps.flatMap((step) => (step[0] === 'open' ? [step[1]] : step[0] === 'together' ? opened(step[1]) : []));
   for (const [name, steps, answers] of CASES) {
     test(`reads ${name}`, async ({ profile }) => {
       const page = await harnessTab(profile.context);
       await drive(page, 'writeFile', PATH, [1, 2, 3]);
-      const names = new Set(steps.flatMap((step) => (step[0] === 'open' ? [step[1]] : [])));
-      const closing = [...names].map((file): FileStep => ['close', file]);
+      const closing = [...new Set(opened(steps))].map((file): FileStep => ['close', file]);
       expect(ok(await drive(page, 'fileSteps', [...steps, ...closing]))).toEqual(answers);
     });
   }

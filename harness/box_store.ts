@@ -19,7 +19,7 @@ import { UserPreferences } from '../src/data/models/user_preferences';
 import { registerRecordTypes } from '../src/data/models/record_types';
 import { OpfsError, OpfsFileSystem } from '../src/platform/files/opfs_file_system';
 import type { BoxFile } from '../src/data/box/file_system';
-import type { Outcome, WireError, WireValue } from '../tools/test_pages_api';
+import type { FileStep, Outcome, WireError, WireValue } from '../tools/test_pages_api';
 
 let fileSystem = new OpfsFileSystem();
 let store = newStore();
@@ -207,7 +207,7 @@ window.boxDriver = {
         return file;
       };
       const answers: (number | number[])[] = [];
-      for (const step of steps) {
+      const run = async (step: FileStep): Promise<void> => {
         switch (step[0]) {
           case 'open':
             files.set(step[1], await fileSystem.open(step[2], step[3]));
@@ -227,8 +227,12 @@ window.boxDriver = {
           case 'close':
             await fileOf(step[1]).close();
             break;
+          case 'together':
+            await Promise.all(step[1].map(run));
+            break;
         }
-      }
+      };
+      for (const step of steps) await run(step);
       return answers;
     }),
   removeFile: async (path) => {

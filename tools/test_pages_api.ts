@@ -80,7 +80,9 @@ export type FileStep =
   | ['read', name: string, offset: number, length: number]
   | ['write', name: string, offset: number, bytes: number[]]
   | ['truncate', name: string, length: number]
-  | ['close', name: string];
+  | ['close', name: string]
+  /** The steps sent one after the other without waiting, then all awaited. */
+  | ['together', steps: FileStep[]];
 
 export interface BoxDriver {
   /** Opens box `name` in directory `home` of this page's store; answers a handle for the other calls. */

@@ -44,16 +44,30 @@ describe('LocalStorageRepository', () => {
     expect(statSync(join(dir, 'user_preferences.kova')).size).toBe(0);
   });
 
-  it('opens the preferences box first, then the history box, then the product copies', async () => {
+  it('opens the preferences box first, then the history box and the product copies', async () => {
     const fileSystem = new FaultInjectingFileSystem();
-    const opened: string[] = [];
+    const steps: string[] = [];
+    const name = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+    const lock = fileSystem.lock.bind(fileSystem);
+    fileSystem.lock = (path) => {
+      steps.push(`lock ${name(path)}`);
+      return lock(path);
+    };
     const open = fileSystem.open.bind(fileSystem);
-    fileSystem.open = (path, mode) => {
-      opened.push(path.slice(path.lastIndexOf('/') + 1));
-      return open(path, mode);
+    fileSystem.open = async (path, mode) => {
+      const file = await open(path, mode);
+      steps.push(`open ${name(path)}`);
+      return file;
     };
     await openLocalStorage(fileSystem, freshDir());
-    expect(opened).toEqual(['user_preferences.kova', 'scan_history.kova', 'product_cache.kova']);
+    // Nothing of the other boxes is touched before the preferences' box is open.
+    expect(steps.slice(0, 2)).toEqual(['lock user_preferences.lock', 'open user_preferences.kova']);
+    expect(steps.slice(2).sort()).toEqual([
+      'lock product_cache.lock',
+      'lock scan_history.lock',
+      'open product_cache.kova',
+      'open scan_history.kova',
+    ]);
   });
 
   it('returns the stored preferences object itself, and its flags after a restart', async () => {

@@ -32,10 +32,10 @@ export interface OpenLocalStorageOptions {
 /**
  * Prepares storage as start-up does: the box store at the documents directory,
  * the three record types (preferences 0, history 1, product copies 2), and the
- * repository with its boxes open: preferences, history, product copies. A box
- * whose file the store cannot read is not allowed to stop the app: its bytes
- * are kept aside and the box opens without them (see `SetAsideData`), the
- * other boxes untouched. Only the preferences and the history are reported:
+ * repository with its boxes open: preferences, then history and product copies
+ * side by side. A box whose file the store cannot read is not allowed to stop
+ * the app: its bytes are kept aside and the box opens without them (see
+ * `SetAsideData`), the other boxes untouched. Only the preferences and the history are reported:
  * the product copies are copies of what the database holds, so losing them
  * costs a look-up, and the console line is all that is said. Any other failure
  * (a box held by another tab, no storage at all) still fails the start.
@@ -56,9 +56,17 @@ export async function openLocalStorage(
   const print = options.print ?? ((line: string) => console.warn(line));
   // Opened here so that a damaged file is dealt with before the repository
   // takes the boxes; its own open then finds them open.
+  // The preferences come first: every start takes their box's lock before any
+  // other, so of two starts at once one has all the boxes and the other none.
   await openReadable(store, PREFERENCES_BOX, reportAs('preferences'), print);
-  await openReadable(store, HISTORY_BOX, reportAs('history'), print);
-  await openReadable(store, PRODUCT_CACHE_BOX, () => undefined, print);
+  // Then the history, and the product copies beside it: each open is a string
+  // of short exchanges with the disk, which may each wait a while at start-up.
+  const opened = await Promise.allSettled([
+    openReadable(store, HISTORY_BOX, reportAs('history'), print),
+    openReadable(store, PRODUCT_CACHE_BOX, () => undefined, print),
+  ]);
+  // A failure of the history's box is the one told, should both fail.
+  for (const outcome of opened) if (outcome.status === 'rejected') throw outcome.reason;
   const repository = new LocalStorageRepository(store);
   await repository.init();
   return repository;

@@ -25,24 +25,26 @@ export class OpfsError extends Error {
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
-/** The requests that may change a file's length or bytes. */
-const CHANGES_FILES: ReadonlySet<OpfsRequest['op']> = new Set([
-  'writeWhole',
-  'open',
-  'write',
-  'truncate',
-  'rename',
-  'remove',
-]);
+/** A file's path as the worker reads it: "/a//b/" and "a/./b" are one file. */
+function pathKey(path: string): string {
+  return path
+    .split('/')
+    .filter((part) => part.length > 0 && part !== '.')
+    .join('/');
+}
 
 class OpfsWorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
-  /** Counts the requests sent that may have changed a file. */
-  private _changes = 0;
-  /** The files still holding what they read at their open: the next change makes them let it go. */
-  private readonly _holding = new Set<OpfsBoxFile>();
+  /** The paths of the open files, by their number. */
+  private readonly _paths = new Map<number, string>();
+  /** For each path, how many requests sent may have changed its file. */
+  private readonly _changes = new Map<string, number>();
+  /** How many requests sent may have changed any file: those on a file whose path is not known. */
+  private _changesOfAny = 0;
+  /** The files still holding what they read at their open, with their paths: a change of the file makes it let go. */
+  private readonly _holding = new Map<OpfsBoxFile, string>();
   private _terminated = false;
   /** Set when the worker failed (its script could not load, say): it will answer nothing more. */
   private _failure: Error | null = null;
@@ -68,14 +70,27 @@ class OpfsWorkerClient {
     };
   }
 
-  get changes(): number {
-    return this._changes;
+  /** How many requests sent so far may have changed the file at `path`. */
+  changesOf(path: string): number {
+    return (this._changes.get(pathKey(path)) ?? 0) + this._changesOfAny;
   }
 
-  /** Keeps `file`'s bytes of its open until a change is asked for; false when one was asked for since `openedAt`. */
-  hold(file: OpfsBoxFile, openedAt: number): boolean {
-    if (openedAt !== this._changes) return false;
-    this._holding.add(file);
+  /** Notes that the open file numbered `file` is the one at `path`, until `closed`. */
+  named(file: number, path: string): void {
+    this._paths.set(file, pathKey(path));
+  }
+
+  closed(file: number): void {
+    this._paths.delete(file);
+  }
+
+  /**
+   * Keeps what `file` read at its open until a change of it is asked for;
+   * false when one was asked for since `openedAt` (`changesOf` then).
+   */
+  hold(file: OpfsBoxFile, path: string, openedAt: number): boolean {
+    if (openedAt !== this.changesOf(path)) return false;
+    this._holding.set(file, pathKey(path));
     return true;
   }
 
@@ -83,15 +98,44 @@ class OpfsWorkerClient {
     this._holding.delete(file);
   }
 
+  /** The paths whose files `request` may change; null when that cannot be told: any of them. */
+  private _changedBy(request: OpfsRequest): string[] | null {
+    switch (request.op) {
+      case 'writeWhole':
+      case 'remove':
+        return [pathKey(request.path)];
+      case 'open':
+        return request.truncate ? [pathKey(request.path)] : [];
+      case 'rename':
+        return [pathKey(request.from), pathKey(request.to)];
+      case 'write':
+      case 'truncate': {
+        const path = this._paths.get(request.file);
+        return path === undefined ? null : [path];
+      }
+      default:
+        return [];
+    }
+  }
+
+  private _noteChanges(request: OpfsRequest): void {
+    const paths = this._changedBy(request);
+    if (paths === null) this._changesOfAny += 1;
+    else if (paths.length === 0) return;
+    else for (const path of paths) this._changes.set(path, (this._changes.get(path) ?? 0) + 1);
+    for (const [file, path] of this._holding) {
+      if (paths === null || paths.includes(path)) {
+        file.forgetOpen();
+        this._holding.delete(file);
+      }
+    }
+  }
+
   call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
     // A stopped worker would never answer.
     if (this._terminated) return Promise.reject(new Error('il file system del browser è stato chiuso'));
     if (this._failure !== null) return Promise.reject(this._failure);
-    if (CHANGES_FILES.has(request.op)) {
-      this._changes += 1;
-      for (const file of this._holding) file.forgetOpen();
-      this._holding.clear();
-    }
+    this._noteChanges(request);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -120,14 +164,16 @@ class OpfsBoxFile implements BoxFile {
    */
   private _opened: { readonly size: number; readonly bytes: Uint8Array | null } | null = null;
 
-  /** `openedAt`: the client's count of changes once the open itself was sent. */
+  /** `openedAt`: the client's count of changes of `path` once the open itself was sent. */
   constructor(
     private readonly _client: OpfsWorkerClient,
+    path: string,
     opened: OpenedFile,
     openedAt: number,
   ) {
     this._file = opened.file;
-    if (_client.hold(this, openedAt)) {
+    _client.named(opened.file, path);
+    if (_client.hold(this, path, openedAt)) {
       this._opened = { size: opened.size, bytes: opened.bytes.length === opened.size ? opened.bytes : null };
     }
   }
@@ -168,6 +214,7 @@ class OpfsBoxFile implements BoxFile {
     this._closed = true;
     this._opened = null;
     this._client.letGo(this);
+    this._client.closed(this._file);
     await this._client.call({ op: 'close', file: this._file });
   }
 }
@@ -248,8 +295,8 @@ export class OpfsFileSystem implements BoxFileSystem {
     try {
       const request = this._client.call({ op: 'open', path, truncate: mode === 'truncate' });
       // Counted now: a change asked for while the open is under way comes after it in the worker.
-      const openedAt = this._client.changes;
-      return new OpfsBoxFile(this._client, await request, openedAt);
+      const openedAt = this._client.changesOf(path);
+      return new OpfsBoxFile(this._client, path, await request, openedAt);
     } catch (error) {
       // Another tab has the file open: its access handle is exclusive.
       if (error instanceof OpfsError && error.name === 'NoModificationAllowedError') throw new BoxLockError(path);
