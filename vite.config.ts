@@ -30,11 +30,8 @@ export default defineConfig({
     staticHostHeadersFile(),
     firstPaintFromPage(),
     outlinedText(),
-    // Storage, fetched as the page loads and run once the camera has opened: each
-    // box open is a string of exchanges with the file worker, which gets through
-    // them sooner while the page's thread is still free. The screens, fetched once
-    // the camera has opened and run after its first frame.
-    preloadChunks({ now: ['src/startup_storage.ts'], later: ['src/start_app.tsx'] }),
+    // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
+    preloadChunks({ now: [], later: ['src/startup_storage.ts', 'src/start_app.tsx'] }),
     compileHints(COMPILED_WHOLE),
   ],
   build: {
