@@ -35,10 +35,11 @@ export interface OpenLocalStorageOptions {
  * repository with its boxes open: preferences, then history and product copies
  * side by side. A box whose file the store cannot read is not allowed to stop
  * the app: its bytes are kept aside and the box opens without them (see
- * `SetAsideData`), the other boxes untouched. Only the preferences and the history are reported:
- * the product copies are copies of what the database holds, so losing them
- * costs a look-up, and the console line is all that is said. Any other failure
- * (a box held by another tab, no storage at all) still fails the start.
+ * `SetAsideData`), the other boxes untouched. Only the preferences and the
+ * history are reported: the product copies are copies of what the database
+ * holds, so losing them costs a look-up, and the console line is all that is
+ * said. Any other failure (a box held by another tab, no storage at all) still
+ * fails the start.
  */
 export async function openLocalStorage(
   fileSystem: BoxFileSystem,

@@ -6,13 +6,14 @@
 import { BoxLockError } from '../../data/box/errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
 import { takeFileWorker } from './file_worker';
-import type {
-  OpenedFile,
-  OpfsFailure,
-  OpfsRequest,
-  OpfsRequestMessage,
-  OpfsResponseMessage,
-  OpfsResults,
+import {
+  pathSegments,
+  type OpenedFile,
+  type OpfsFailure,
+  type OpfsRequest,
+  type OpfsRequestMessage,
+  type OpfsResponseMessage,
+  type OpfsResults,
 } from './opfs_protocol';
 
 /** A failure reported by the file worker, under the browser's error name. */
@@ -25,12 +26,9 @@ export class OpfsError extends Error {
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
-/** A file's path as the worker reads it: "/a//b/" and "a/./b" are one file. */
+/** A file's path as the worker reads it, one text for one file. */
 function pathKey(path: string): string {
-  return path
-    .split('/')
-    .filter((part) => part.length > 0 && part !== '.')
-    .join('/');
+  return pathSegments(path).join('/');
 }
 
 class OpfsWorkerClient {

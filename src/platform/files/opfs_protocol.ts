@@ -52,3 +52,8 @@ export interface OpfsFailure {
 
 export type OpfsResponseMessage =
   { id: number; ok: true; result: OpfsResults[keyof OpfsResults] } | { id: number; ok: false; error: OpfsFailure };
+
+/** The names along a path: "/a//b/" and "a/./b" are the same file, a/b. */
+export function pathSegments(path: string): string[] {
+  return path.split('/').filter((part) => part.length > 0 && part !== '.');
+}

@@ -2,13 +2,14 @@
 // which append without copying the file, exist only in dedicated workers, so
 // every file operation of the app's boxes happens here; the store's logic stays
 // on the main thread.
-import type {
-  OpenedFile,
-  OpfsFailure,
-  OpfsRequest,
-  OpfsRequestMessage,
-  OpfsResponseMessage,
-  OpfsResults,
+import {
+  pathSegments,
+  type OpenedFile,
+  type OpfsFailure,
+  type OpfsRequest,
+  type OpfsRequestMessage,
+  type OpfsResponseMessage,
+  type OpfsResults,
 } from './opfs_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -29,10 +30,6 @@ interface SharedHandle {
 const handlesByPath = new Map<string, SharedHandle>();
 const openFiles = new Map<number, SharedHandle>();
 let nextFile = 1;
-
-function segments(path: string): string[] {
-  return path.split('/').filter((part) => part.length > 0 && part !== '.');
-}
 
 // Directory handles found once are kept: the store never removes a directory,
 // and each file operation would otherwise walk the path from the root again.
@@ -56,7 +53,7 @@ async function directoryOf(parts: string[], create: boolean): Promise<FileSystem
 
 /** The parent directory and the last name of a file path. */
 async function locate(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
-  const parts = segments(path);
+  const parts = pathSegments(path);
   const name = parts.pop();
   if (name === undefined) throw new TypeError(`not a file path: ${path}`);
   return [await directoryOf(parts, create), name];
@@ -67,7 +64,7 @@ function isNamed(error: unknown, ...names: string[]): boolean {
 }
 
 async function exists(path: string): Promise<boolean> {
-  const parts = segments(path);
+  const parts = pathSegments(path);
   if (parts.length === 0) return true;
   try {
     const [directory, name] = await locate(path);
@@ -111,7 +108,7 @@ interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
 async function list(path: string): Promise<string[]> {
   let directory: FileSystemDirectoryHandle;
   try {
-    directory = await directoryOf(segments(path), false);
+    directory = await directoryOf(pathSegments(path), false);
   } catch (error) {
     if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return [];
     throw error;
@@ -191,7 +188,7 @@ function close(file: number): void {
 async function perform(request: OpfsRequest): Promise<OpfsResults[keyof OpfsResults]> {
   switch (request.op) {
     case 'ensureDirectory':
-      await directoryOf(segments(request.path), true);
+      await directoryOf(pathSegments(request.path), true);
       return undefined;
     case 'exists':
       return exists(request.path);
