@@ -97,9 +97,12 @@ async function main(): Promise<void> {
   // A code half read at the start: the screens are built just after one of
   // its reads, and take none of the time the next read needs.
   await voteAheadBetweenReads();
-  // A code decided already: an answer nearly in is let in first.
-  await Promise.race([lookupAheadEnded(), wait(ANSWER_WAIT_MS)]);
-  runApp(opened);
+  // A code decided already: an answer nearly in is let in before the first
+  // build. Asked for first: the scan flow that runApp starts takes the look-up.
+  const answered = Promise.race([lookupAheadEnded(), wait(ANSWER_WAIT_MS)]);
+  const app = runApp(opened);
+  await answered;
+  app.show();
 }
 
 registerPlugins();

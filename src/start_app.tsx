@@ -21,11 +21,13 @@ import type { StartupStorage } from './startup_storage';
 
 /**
  * The start-up's steps after storage: the registry and the controllers in
- * their order, then the root. The view binding is React's, made with the root;
- * the view toolkit on top of it sets itself up when its first component loads
- * (see presentation/ionic_setup).
+ * their order, then the root, made now and first built when `show` is called.
+ * The view binding is React's; the view toolkit on top of it sets itself up
+ * when its first component loads (see presentation/ionic_setup). Everything
+ * but that build is done here, so that a build held back for the database's
+ * answer (see main) follows the answer with nothing else before it.
  */
-export function runApp({ repository, setAside }: StartupStorage): void {
+export function runApp({ repository, setAside }: StartupStorage): { show(): void } {
   // 6. The repository, for the controllers to find.
   registry.put(repository);
 
@@ -40,16 +42,21 @@ export function runApp({ repository, setAside }: StartupStorage): void {
   backNavigation.start();
   const container = document.getElementById('root');
   if (container === null) throw new Error('Elemento #root mancante nella pagina');
-  createRoot(container).render(
-    <AppErrorBoundary>
-      <SaporaApp />
-    </AppErrorBoundary>,
-  );
+  const root = createRoot(container);
   for (const data of setAside) showMessage(SET_ASIDE_TITLE, setAsideMessage(data));
   // A code the camera decided while the screens loaded: its scan flow starts
-  // now, before their first build (the root builds in a task of its own), so
-  // that build shows the product when the answer is in already, or its look-up
-  // under way, rather than one build for each step after it.
+  // now, before their first build, so that build shows the product when the
+  // answer is in already, or its look-up under way, rather than one build for
+  // each step after it.
   const decided = handOnDecidedAhead();
   if (decided !== null) void registry.find(ScannerController).scanBarcode(decided);
+  return {
+    show: () => {
+      root.render(
+        <AppErrorBoundary>
+          <SaporaApp />
+        </AppErrorBoundary>,
+      );
+    },
+  };
 }
