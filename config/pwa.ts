@@ -1,6 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, PluginOption } from 'vite';
 import { holdsAnyOf } from './compile_hints.ts';
+import { START_PAGE_ROUTE_SCRIPT, startPageRouteScript } from './start_page_route.ts';
 
 /** The decoder's WebAssembly is about 1 MB; leave room for it to grow. */
 const LARGEST_PRECACHED_FILE = 4 * 1024 * 1024;
@@ -14,7 +15,9 @@ export const WHOLE_CHUNKS_SCRIPT = 'sw_whole_chunks.js';
  * The worker precaches the whole shell (scripts, styles, pages, the decoder's
  * WebAssembly, icons, fonts, the confirmation sound), so the app starts and
  * decodes with no network. It caches nothing at run time: product look-ups always
- * go to the database, and fail as "not found" when it cannot be reached.
+ * go to the database, and fail as "not found" when it cannot be reached. The
+ * start address's page is also answered by the browser itself, without the
+ * worker (see start_page_route.ts).
  *
  * A new version installs in the background and waits until the app is next
  * started; taking over at once would delete the old version's cached chunks while
@@ -27,6 +30,7 @@ export const WHOLE_CHUNKS_SCRIPT = 'sw_whole_chunks.js';
 export function pwa({ compiledWhole }: { readonly compiledWhole: readonly string[] }): PluginOption {
   return [
     wholeChunksScript(compiledWhole),
+    startPageRouteScript(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -56,8 +60,8 @@ export function pwa({ compiledWhole }: { readonly compiledWhole: readonly string
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,mp3}'],
-        globIgnores: ['**/node_modules/**', WHOLE_CHUNKS_SCRIPT],
-        importScripts: [WHOLE_CHUNKS_SCRIPT],
+        globIgnores: ['**/node_modules/**', WHOLE_CHUNKS_SCRIPT, START_PAGE_ROUTE_SCRIPT],
+        importScripts: [WHOLE_CHUNKS_SCRIPT, START_PAGE_ROUTE_SCRIPT],
         maximumFileSizeToCacheInBytes: LARGEST_PRECACHED_FILE,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

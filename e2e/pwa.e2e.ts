@@ -7,6 +7,7 @@ import { appTitle } from './support/app';
 import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 import { ALL_FUNCTIONS_CALLED } from '../config/compile_hints';
 import { WHOLE_CHUNKS_SCRIPT } from '../config/pwa';
+import { START_PAGE_ROUTE_SCRIPT } from '../config/start_page_route';
 
 // The installable, offline app: its manifest and its service worker. These tests
 // let the worker run; every other browser test blocks it. Page and context routes
@@ -154,14 +155,41 @@ test('the service worker precaches the whole shell and nothing else', async ({ p
     (path) =>
       /\.(html|js|css|wasm|png|svg|woff2|mp3|webmanifest)$/.test(path) &&
       !/^\/(sw|workbox-[\w-]+)\.js$/.test(path) &&
-      path !== `/${WHOLE_CHUNKS_SCRIPT}`,
+      path !== `/${WHOLE_CHUNKS_SCRIPT}` &&
+      path !== `/${START_PAGE_ROUTE_SCRIPT}`,
   );
   expect(shell).toContain('/index.html');
   expect(shell.some((path) => path.endsWith('.woff2'))).toBe(true);
   expect([...cached].sort()).toEqual(expect.arrayContaining(shell));
-  // Only files of the app's build: no test page served beside it, no test chunk.
-  expect(cached.filter((path) => !files.includes(path))).toEqual([]);
+  // Only files of the app's build: no test page served beside it, no test
+  // chunk. The start address holds the app's page (see the next test).
+  expect(cached.filter((path) => !files.includes(path) && path !== '/')).toEqual([]);
   expect(cached.filter((path) => path.includes('harness'))).toEqual([]);
+});
+
+test("the installed app's start address is answered with its page by the browser, without starting the worker", async ({
+  page,
+}) => {
+  await installApp(page);
+  const source = () =>
+    page.evaluate(() => {
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & {
+        workerFinalSourceType?: string;
+      };
+      return navigation.workerFinalSourceType ?? 'no such timing';
+    });
+
+  await page.reload();
+  await expect(appTitle(page)).toBeVisible();
+  expect(await source()).toBe('cache');
+  // Exactly this build's page, as the precache holds it.
+  const built = readFileSync(join(DIST, 'index.html'), 'utf8');
+  expect(await page.evaluate(async () => (await caches.match('/'))?.text())).toBe(built);
+
+  // Any other address of the app still goes to the worker, which answers it with the page.
+  await page.goto(`/prodotto/${CODE}`);
+  await expect(appTitle(page)).toBeVisible();
+  expect(await source()).not.toBe('cache');
 });
 
 test('with no network the app still starts, at any address inside it', async ({ page, context }) => {
