@@ -269,14 +269,26 @@ function median(values: readonly number[]): number | null {
 
 const key = (subject: Subject, kind: ScanKind, rate: number): string => `${subject}|${kind}|${rate}`;
 
-/** Runs every subject on every kind at every rate, one after another, so load changes weigh on all alike. */
+/**
+ * Runs every subject on every kind at every rate, one after another, so load
+ * changes weigh on all alike; each round starts with the next subject, so none
+ * is always the first browser after the last one closed. One round before them
+ * all is not counted: the first browsers after the set-up were slower for every
+ * subject (their first kind by up to 130 ms at 1×), whichever ran first.
+ */
 async function measure(setup: Setup): Promise<Map<string, Run[]>> {
+  const [firstRate, firstKind] = [RATES[0], KINDS[0]];
+  if (firstRate !== undefined && firstKind !== undefined) {
+    process.stderr.write('  warm-up round (not counted)\n');
+    for (const subject of SUBJECTS) await runOnce(subject, firstKind, firstRate, setup);
+  }
   const results = new Map<string, Run[]>();
   for (const rate of RATES) {
     for (const kind of KINDS) {
       process.stderr.write(`  CPU ${rate}×, ${kind}: `);
       for (let run = 0; run < RUNS; run++) {
-        for (const subject of SUBJECTS) {
+        const shift = run % SUBJECTS.length;
+        for (const subject of [...SUBJECTS.slice(shift), ...SUBJECTS.slice(0, shift)]) {
           const runs = results.get(key(subject, kind, rate)) ?? [];
           results.set(key(subject, kind, rate), runs);
           if (runs.length >= MISSES_BEFORE_SKIPPING && runs.every((r) => !decided(r))) continue;
@@ -450,7 +462,9 @@ export async function run(): Promise<void> {
     const load = loadavg()
       .map((value) => value.toFixed(1))
       .join(' ');
-    console.log(`EAN-13 ${CODE}; ${KINDS.length} kinds × ${RATES.length} CPU rates × ${RUNS} runs per subject`);
+    console.log(
+      `EAN-13 ${CODE}; ${KINDS.length} kinds × ${RATES.length} CPU rates × ${RUNS} runs per subject, after one round not counted`,
+    );
     console.log(`machine: ${availableParallelism()} cores, load average ${load} at the start`);
     const results = await measure(setup);
     const verdicts: string[] = [];
