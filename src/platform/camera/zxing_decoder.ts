@@ -38,7 +38,11 @@ export function createZxingDecoder(formats: readonly string[]): Promise<BarcodeD
           }
           const id = nextId++;
           pending.set(id, { resolve: found, reject: failed });
-          send({ kind: 'detect', id, frame }, [frame.data.buffer]);
+          const { width, height, data } = frame;
+          // A frame's own pixels fill their buffer; pixels in part of a larger one are copied out.
+          const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+          const pixels = whole ? (data.buffer as ArrayBuffer) : data.slice().buffer;
+          send({ kind: 'detect', id, width, height, pixels }, [pixels]);
         }),
     };
     const breakDown = (error: Error): void => {

@@ -69,12 +69,12 @@ scope.onmessage = (event: MessageEvent<ReaderRequest>) => {
     );
     return;
   }
-  const { id, frame } = request;
+  const { id, width, height, pixels } = request;
   if (reader === null) {
     reply({ kind: 'detectFailed', id, message: 'the reader is not set up' });
     return;
   }
-  reader(frame).then(
+  reader(new ImageData(new Uint8ClampedArray(pixels), width, height)).then(
     (barcodes) => reply({ kind: 'detected', id, barcodes }),
     (error: unknown) => reply({ kind: 'detectFailed', id, message: String(error) }),
   );
