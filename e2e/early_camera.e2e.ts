@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   APP_URL,
   barcodePicture,
+  cameraErrorView,
   cameraOpenings,
   consoleLines,
   evaluateUntouched,
@@ -133,6 +134,46 @@ test.describe('a camera asked for and never taken is given back', () => {
     expect(await readers(page)).toEqual({ started: 1, stopped: 0 });
     await expect.poll(() => liveCameraTracks(page), { timeout: 5_000 }).toBe(0);
     await expect.poll(() => readers(page), { timeout: 5_000 }).toEqual({ started: 1, stopped: 1 });
+  });
+});
+
+/**
+ * Marks the camera's refusal ("sapora:probe-camera-refused"), and notes whether
+ * the camera's error view is in the page the moment the screens' first build
+ * is (`window.__firstBuild`): in the same batch of changes, so in the same frame.
+ */
+function watchFirstBuild(): void {
+  const devices = navigator.mediaDevices;
+  const ask = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints) =>
+    ask(constraints).catch((error: unknown) => {
+      performance.mark('sapora:probe-camera-refused');
+      throw error;
+    });
+  new MutationObserver((_changes, observer) => {
+    if (performance.getEntriesByName('sapora:first-render').length === 0) return;
+    observer.disconnect();
+    Object.assign(window, { __firstBuild: { errorView: document.querySelector('.bcr-error-text') !== null } });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+test.describe('with the camera refused', () => {
+  test.use({ camera: 'refused' });
+
+  test('a camera refused before the screens are built has its error view in their first frame', async ({ profile }) => {
+    await profile.addInitScript(watchFirstBuild);
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    // The screens' code comes only once the camera has been refused.
+    await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
+      await expect
+        .poll(() => evaluateUntouched(page, "performance.getEntriesByName('sapora:probe-camera-refused').length"))
+        .toBe(1);
+      await route.continue();
+    });
+    await page.goto(APP_URL);
+
+    await expect(cameraErrorView(page).getByRole('button', { name: 'Apri lo Scanner' })).toBeVisible();
+    expect(await evaluateUntouched(page, 'window.__firstBuild')).toEqual({ errorView: true });
   });
 });
 

@@ -6,7 +6,7 @@ import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
 import { mostRead, READS_PER_VOTE } from '../platform/camera/read_vote';
-import { takeStartedScanner } from '../platform/camera/started_scanner';
+import { startedScannerFailed, takeStartedScanner } from '../platform/camera/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
@@ -247,7 +247,11 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
     state?.didUpdateWidget(props);
   });
 
-  useEffect(() => {
+  // A camera that has failed already shows its error view in the screen's
+  // first frame. A working one joins one frame after it: the first build,
+  // which may be the one that shows an answered product, does no more than it must.
+  const [failedAhead] = useState(startedScannerFailed);
+  const setUp = (): (() => void) => {
     const started = takeStartedScanner();
     const created = new _BcrScannerWidgetState(
       {
@@ -264,7 +268,9 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
     if (started?.handedOn != null) created.announceHandedOn(started.handedOn);
     setState(created);
     return () => created.dispose();
-  }, []);
+  };
+  useLayoutEffect(() => (failedAhead ? setUp() : undefined), [failedAhead]);
+  useEffect(() => (failedAhead ? undefined : setUp()), [failedAhead]);
 
   // The first start is the camera view's own; later changes release or take the camera.
   const wasOn = useRef(true);

@@ -66,6 +66,11 @@ export function startedScannerHasRead(): boolean {
   return first?.hasRead ?? false;
 }
 
+/** Whether the scanner started ahead of its view, and not taken yet, has failed to open its camera. */
+export function startedScannerFailed(): boolean {
+  return waiting?.state.status === 'error';
+}
+
 /**
  * Votes on the started scanner's reads while no view has taken it, as its
  * view will, and hands the first code decided to `onDecided`: the screens may
