@@ -110,6 +110,13 @@ function collect(options: CollectOptions): Promise<PageFigures> {
     let cardMs: number | null = null;
     let isDecided = false;
     let timer = setTimeout(() => finish(), Math.max(0, options.decideTimeoutMs - performance.now()));
+    // A page loaded through a service worker has the time the worker was
+    // reached or, answered by the worker's route without starting it, the route's source.
+    const loadedThroughWorker = (): boolean => {
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        (PerformanceNavigationTiming & { readonly workerFinalSourceType?: string }) | undefined;
+      return (navigation?.workerStart ?? 0) > 0 || (navigation?.workerFinalSourceType ?? '') !== '';
+    };
     const finish = (): void => {
       clearTimeout(timer);
       for (const observer of observers) observer.disconnect();
@@ -122,10 +129,7 @@ function collect(options: CollectOptions): Promise<PageFigures> {
           .filter((entry) => entry.name.startsWith(options.database))
           .map((entry) => ({ name: entry.name, responseEnd: (entry as PerformanceResourceTiming).responseEnd })),
         cardMs,
-        // A page loaded through a service worker has the time the worker was reached.
-        controlled:
-          ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.workerStart ??
-            0) > 0,
+        controlled: loadedThroughWorker(),
       });
     };
     const check = (): void => {
