@@ -19,6 +19,7 @@ import {
   pushedEntries,
   scanUntouched,
   scan,
+  takeOutOfView,
   tap,
   tapOutside,
   test,
@@ -97,7 +98,7 @@ test.describe('back returns to the home screen, still inside the app', () => {
     await expectBackLeaves(app);
   });
 
-  test('from the product sheet, as "Chiudi" does: the same code is accepted again at once', async ({
+  test('from the product sheet, as "Chiudi" does: the same code is accepted again once it was out of view', async ({
     app,
     lookups,
   }) => {
@@ -107,6 +108,7 @@ test.describe('back returns to the home screen, still inside the app', () => {
     await expect(productSheet(app)).toBeHidden();
     await expect(app.getByText(PROMPT)).toBeVisible();
     await expectAtHome(app);
+    await takeOutOfView(app);
     await scanProduct(app, NUTELLA);
     expect(lookups.filter((l) => l.includes(NUTELLA))).toHaveLength(2);
   });

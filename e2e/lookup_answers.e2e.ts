@@ -17,7 +17,7 @@ import {
 
 const NUTELLA = '3017620422003';
 
-test('a look-up that never answers ends as no connection, and the busy layer goes, at the time limit', async ({
+test('a look-up that never answers ends as a service that does not answer, and the busy layer goes, at the time limit', async ({
   app,
 }) => {
   test.setTimeout(LOOKUP_TIME_LIMIT_MS + 30_000);
@@ -27,7 +27,9 @@ test('a look-up that never answers ends as no connection, and the busy layer goe
 
   await scan(app, NUTELLA);
   await expect(busyLayer(app)).toBeVisible();
-  await expect(message(app, 'Nessuna connessione', 'Collegati a internet per cercare questo prodotto')).toBeVisible({
+  await expect(
+    message(app, 'Il servizio non risponde', 'Il database dei prodotti non risponde: riprova tra poco'),
+  ).toBeVisible({
     timeout: LOOKUP_TIME_LIMIT_MS + 5_000,
   });
   await expect(busyLayer(app)).toBeHidden();

@@ -20,6 +20,7 @@ import {
   showToCamera,
   startWithStorageFull,
   storageStalls,
+  takeOutOfView,
   tap,
   test,
   typeCode,
@@ -91,7 +92,7 @@ test('a code the database does not hold shows the error message and the prompt a
   await expect(productSheet(app)).toBeHidden();
 });
 
-test('"Chiudi" removes the sheet, brings the prompt back, and the same code is accepted at once', async ({
+test('"Chiudi" removes the sheet, brings the prompt back, and the same code is accepted once out of view', async ({
   app,
   lookups,
 }) => {
@@ -100,6 +101,7 @@ test('"Chiudi" removes the sheet, brings the prompt back, and the same code is a
   await tap(app.getByRole('button', { name: 'Chiudi' }));
   await expect(productSheet(app)).toBeHidden();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
+  await takeOutOfView(app);
   await scan(app, NUTELLA);
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   expect(lookups.filter((l) => l.includes(NUTELLA))).toHaveLength(2);

@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { OUT_OF_VIEW_MS } from '../src/presentation/controllers/codes_in_view';
 import { barcodePng, pngDataUrl, retailSymbology } from './barcodes';
 
 /**
@@ -145,6 +146,15 @@ export async function holdInView(page: Page, code: string): Promise<void> {
 /** Takes whatever was in front of the camera away. */
 export async function lookAway(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __fakeCamera: { blank(): void } }).__fakeCamera.blank());
+}
+
+/**
+ * Takes whatever was in front of the camera away for as long as the app
+ * needs to count it gone: a second without a read, and the read in flight.
+ */
+export async function takeOutOfView(page: Page): Promise<void> {
+  await lookAway(page);
+  await page.waitForTimeout(OUT_OF_VIEW_MS + 300);
 }
 
 /** Shows `code` to the camera until the app has asked the database for it, then looks away. */

@@ -32,6 +32,7 @@ export {
   qrCodePicture,
   scan,
   showToCamera,
+  takeOutOfView,
   type CameraScene,
 } from '../../tools/fake_camera';
 

@@ -105,6 +105,8 @@ export interface TestAppOptions {
   readonly fileSystem?: BoxFileSystem;
   /** The look-up's time limit, shortened for tests of a silent network. */
   readonly timeLimitMs?: number;
+  /** Whether the browser says it is offline; never, by default. */
+  readonly isOffline?: () => boolean;
 }
 
 /** Starts the app's data and controllers in start-up order on `directory`. */
@@ -133,6 +135,7 @@ export async function startTestApp(directory: string, options: TestAppOptions): 
       clock: options.clock,
       monotonic: options.monotonic,
       print: (l) => lines.push(l),
+      isOffline: options.isOffline ?? (() => false),
     }),
   );
   return { registry, messages, navigation, repository, settings, auth, scanner, shown, lines };

@@ -29,7 +29,21 @@ export interface BcrScannerWidgetProps {
   readonly onEnterCode?: () => void;
   /** Receives each detection report of the camera, before the vote reads it (and while codes do not pass). */
   readonly onReport?: (report: BarcodeReport) => void;
+  /**
+   * The reads waiting for a vote are dropped whenever this changes: what they
+   * showed has been dealt with (a product sheet closed, say), and the next
+   * code is decided on what is in view from now on.
+   */
+  readonly readsEpoch?: number;
 }
+
+/**
+ * Reads further apart than this are not of one look at a code: the camera
+ * reads every 250 ms while a code stays in view, so a longer gap means it left
+ * the view, and the reads before it are dropped rather than counted for
+ * whatever comes next.
+ */
+export const READ_GAP_MS = 500;
 
 const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 
@@ -53,6 +67,8 @@ export class _BcrScannerWidgetState {
   readonly audioPlayer = new AudioPlayer();
   /** The raw values read since the last vote, oldest first. */
   _reads: string[] = [];
+  /** When the last of `_reads` was read (performance.now()). */
+  private _lastReadAt = Number.NEGATIVE_INFINITY;
 
   private _requestRebuild: () => void = () => undefined;
 
@@ -65,6 +81,7 @@ export class _BcrScannerWidgetState {
 
   /** Takes the owner's latest description. */
   didUpdateWidget(widget: BcrScannerWidgetProps): void {
+    if (widget.readsEpoch !== this._widget.readsEpoch) this._reads = [];
     this._widget = widget;
   }
 
@@ -154,6 +171,9 @@ export class _BcrScannerWidgetState {
     if (this._widget.passCodes === false) return;
     const first = report[0];
     if (first === undefined) return;
+    const now = performance.now();
+    if (now - this._lastReadAt > READ_GAP_MS) this._reads = [];
+    this._lastReadAt = now;
     this._reads.push(first.rawValue ?? '');
     if (this._reads.length < READS_PER_VOTE) return;
     const code = this.getMostRead();

@@ -63,6 +63,27 @@ export class FoodProduct {
     readonly allergens: readonly string[],
   ) {}
 
+  /** The same product under another code: the code it was asked for, when the answer states another or none. */
+  withCode(code: string): FoodProduct {
+    if (code === this.code) return this;
+    return new FoodProduct(
+      code,
+      this.productName,
+      this.brands,
+      this.imageUrl,
+      this.score,
+      this.nutriscoreGrade,
+      this.nutriscoreScore,
+      this.isVegetarian,
+      this.isVegan,
+      this.hasPalmOil,
+      this.ecoscoreScore,
+      this.nutriments,
+      this.ingredientsText,
+      this.allergens,
+    );
+  }
+
   /**
    * Builds a product from the database's decoded answer. Every member is read from the inner
    * "product" object; a missing member and a null one take the same fallback, while an empty text

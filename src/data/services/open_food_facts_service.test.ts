@@ -402,11 +402,25 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
       false,
     ],
     ['HTTP 400', { status: 400, body: '' }, 'notFound', false],
-    ['HTTP 403', { status: 403, body: '' }, 'notFound', false],
+    ['HTTP 403, an address held back', { status: 403, headers: html, body: 'Forbidden' }, 'serverUnavailable', false],
+    ['HTTP 408', { status: 408, body: '' }, 'serverUnavailable', false],
     ['HTTP 428', { status: 428, body: '' }, 'notFound', false],
     ['a 200 with "status" 0', { headers: JSON_UTF8, body: fixtureBytes('12345678') }, 'notFound', false],
     ['a body that is not JSON', { headers: JSON_TYPE, body: '<html>Too many requests</html>' }, 'unreadable', true],
     ['a wrong member type', { headers: JSON_TYPE, body: '{"status":1,"product":{"brands":[]}}' }, 'unreadable', true],
+    [
+      'a body cut short by the server',
+      {
+        respond: (response) => {
+          const text = fixtureText('3017620422003');
+          response.writeHead(200, { ...JSON_UTF8, 'content-length': String(Buffer.byteLength(text)) });
+          response.write(text.slice(0, 200), () => response.destroy());
+        },
+        body: '',
+      },
+      'unreadable',
+      true,
+    ],
     [
       'an answer over the size limit',
       { headers: JSON_TYPE, body: Buffer.alloc(ANSWER_SIZE_LIMIT_BYTES + 1, ' ') },

@@ -58,19 +58,21 @@ type LookupOutcome =
   | { readonly kind: 'status'; readonly status: number }
   /** A 200 whose "status" is not the number 1: the database does not hold the code. */
   | { readonly kind: 'notHeld' }
-  /** No answer: the request could not be made or the connection failed. */
+  /** No answer: the request could not be sent, or the connection failed before the answer's head. */
   | { readonly kind: 'noConnection'; readonly error: unknown }
   /** The answer, headers and body, did not arrive within the time limit. */
   | { readonly kind: 'timeLimit'; readonly error: LookupTimeLimitError }
-  /** An answer that is no product: too large, undecodable, not JSON, or members of the wrong type. */
+  /** An answer that is no product: cut short, too large, undecodable, not JSON, or members of the wrong type. */
   | { readonly kind: 'unreadable'; readonly error: unknown };
 
 /**
  * Why a look-up brought no product. The first three are the network's doing
- * and say nothing about the product: no connection, the time limit, or a
- * server that is down or busy (HTTP 5xx, 429). The other two are the
- * database's word: it does not hold the code (404, any other status, a
- * "status" other than 1), or it answered what no product can be read from.
+ * and say nothing about the product: no connection (the request could not be
+ * sent), the time limit, or a server that is down, busy or holding the app
+ * back (HTTP 5xx, 429, 408, 403). The other two are the database's word: it
+ * does not hold the code (404, any other status, a "status" other than 1), or
+ * it answered what no product can be read from (a body cut short, too large,
+ * not JSON, members of the wrong type).
  */
 export type LookupFailure = 'noConnection' | 'timeLimit' | 'serverUnavailable' | 'notFound' | 'unreadable';
 
@@ -89,9 +91,13 @@ export function isNetworkFailure(failure: LookupFailure): boolean {
   return failure === 'noConnection' || failure === 'timeLimit' || failure === 'serverUnavailable';
 }
 
-/** HTTP statuses of a server that cannot answer now: too many requests, and every server error. */
+/**
+ * HTTP statuses of a server that cannot answer now: refused for now (403, which the database sends to an
+ * address it is holding back), a request that took too long (408), too many requests (429), and every
+ * server error.
+ */
 function isServerUnavailable(status: number): boolean {
-  return status === 429 || (status >= 500 && status <= 599);
+  return status === 403 || status === 408 || status === 429 || (status >= 500 && status <= 599);
 }
 
 export interface OpenFoodFactsServiceOptions {
@@ -187,8 +193,9 @@ export class OpenFoodFactsService {
       try {
         body = await readBody(response, ANSWER_SIZE_LIMIT_BYTES);
       } catch (error) {
-        if (error instanceof AnswerTooLargeError) return { kind: 'unreadable', error };
-        return timedOut() ?? { kind: 'noConnection', error };
+        // The database has answered: a body cut short or refused is an answer that cannot be read, not a
+        // request that could not be sent.
+        return timedOut() ?? { kind: 'unreadable', error };
       }
 
       try {

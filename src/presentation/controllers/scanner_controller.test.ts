@@ -8,6 +8,7 @@ import {
   FaultInjectingFileSystem,
   quotaExceededError,
 } from '../../test_support/fault_injecting_file_system';
+import { FAILURE_RETRY_MS, NOT_FOUND_QUIET_MS } from './scanner_controller';
 import {
   ManualClock,
   startProductServer,
@@ -69,17 +70,23 @@ describe('repeat window', () => {
     expect(app.scanner.isLoading.value).toBe(false);
   });
 
-  it('lets a not-found code through again at 3 whole seconds, without sliding the window', async () => {
-    await app.scanner.scanBarcode(UNKNOWN);
+  it('lets a code through again at 3 whole seconds, without sliding the window', async () => {
+    server.delays.set(NUTELLA, 50);
+    await app.scanner.scanBarcode(NUTELLA);
+    app.scanner.clearCurrentProduct();
+    await app.scanner.scanBarcode(NUTELLA);
     clock.advance(2000);
-    await app.scanner.scanBarcode(UNKNOWN); // ignored, must not restart the window
-    clock.advance(1000);
-    await app.scanner.scanBarcode(UNKNOWN);
-    expect(lookups(UNKNOWN)).toBe(2);
-    expect(app.shown.filter((m) => m === 'Errore / Prodotto non trovato')).toHaveLength(2);
-    expect(app.scanner.errorMessage.value).toBe('Prodotto non trovato nel database');
-    expect(app.scanner.currentProduct.value).toBeNull();
-    expect(app.scanner.history.value).toHaveLength(0);
+    await app.scanner.scanBarcode(NUTELLA); // ignored, must not restart the window
+    expect(app.lines.at(-1)).toBe(`Barcode duplicato ignorato: ${NUTELLA} (scansionato 2s fa)`);
+    app.scanner.clearCurrentProduct();
+    await app.scanner.scanBarcode(NUTELLA);
+    clock.advance(2999);
+    await app.scanner.scanBarcode(NUTELLA);
+    expect(lookups(NUTELLA)).toBe(3);
+    app.scanner.clearCurrentProduct();
+    clock.advance(1);
+    await app.scanner.scanBarcode(NUTELLA);
+    expect(lookups(NUTELLA)).toBe(4);
   });
 
   it('ignores the code of the product already shown, even after the window', async () => {
@@ -105,7 +112,7 @@ describe('repeat window', () => {
     clock.advance(2999);
     await app.scanner.scanBarcode(UNKNOWN);
     expect(app.lines).toContain(`Barcode duplicato ignorato: ${UNKNOWN} (scansionato 2s fa)`);
-    clock.advance(1);
+    clock.advance(NOT_FOUND_QUIET_MS - 2999);
     await app.scanner.scanBarcode(UNKNOWN);
     expect(lookups(UNKNOWN)).toBe(2);
   });
@@ -197,19 +204,36 @@ describe('dietary filters', () => {
 });
 
 describe('history', () => {
-  it('records the code the database states, which may differ from the scanned one or be empty', async () => {
-    server.answers.set('4242', answer({ code: '0000000004242', product_name: 'Quarantadue' }));
-    server.answers.set('4343', answer({ product_name: 'Senza codice', brands: 'Marca' }));
-    await app.scanner.scanBarcode('4242');
-    clock.advance(1000);
-    await app.scanner.scanBarcode('4343');
-    const [newest, oldest] = app.scanner.history.value;
-    expect(oldest?.barcode).toBe('0000000004242');
-    expect(newest?.barcode).toBe('');
-    expect(newest?.brands).toBe('Marca');
-    expect(newest?.imageUrl).toBeNull();
-    expect(app.lines).toContain('Prodotto scansionato: Senza codice - Score: 3.0');
-  });
+  it.each([
+    ['another trade item', { code: '0000000004242' }, '4242'],
+    ['no code', {}, '4343'],
+    ['an empty code', { code: '' }, '4444'],
+    ['text that is no product code', { code: 'ABC-1' }, '4545'],
+  ])(
+    'an answer that states %s is shown, recorded and copied under the code asked for',
+    async (_case, stated, asked) => {
+      server.answers.set(asked, answer({ ...stated, product_name: 'Senza codice', brands: 'Marca' }));
+      server.answers.set('0000000004242', answer({ code: '0000000004242', product_name: 'Un altro prodotto' }));
+      await app.scanner.scanBarcode('0000000004242');
+      app.scanner.clearCurrentProduct();
+      clock.advance(1000);
+      await app.scanner.scanBarcode(asked);
+      expect(app.scanner.currentProduct.value?.code).toBe(asked);
+      const [newest] = app.scanner.history.value;
+      expect(newest?.barcode).toBe(asked);
+      expect(newest?.brands).toBe('Marca');
+      expect(newest?.imageUrl).toBeNull();
+      expect(app.lines).toContain('Prodotto scansionato: Senza codice - Score: 3.0');
+      // Its copy is its own: the other product's copy is untouched.
+      expect(app.repository.getCachedProduct(asked)?.toFoodProduct().productName).toBe('Senza codice');
+      expect(app.repository.getCachedProduct('0000000004242')?.toFoodProduct().productName).toBe('Un altro prodotto');
+      // Shown under the code asked, it counts as already shown for that code.
+      clock.advance(5000);
+      await app.scanner.scanBarcode(asked);
+      expect(lookups(asked)).toBe(1);
+      expect(app.lines.at(-1)).toBe(`Prodotto già visualizzato: ${asked}`);
+    },
+  );
 
   it('takes the scan time after the look-up has returned', async () => {
     const detected = new Date(2026, 11, 19, 9, 0, 0);
@@ -489,13 +513,45 @@ describe('deleting and clearing the history', () => {
 
 describe('without a network', () => {
   const DELAYED = 'delayed';
-  /** Ways the network fails: each one a reason to show the copy, if there is one. */
-  const networkFailures: [string, (code: string) => void][] = [
-    ['no connection', () => (server.offline = true)],
-    ['HTTP 503', (code) => server.answers.set(code, { status: 503, body: { status: 0 } })],
-    ['HTTP 500', (code) => server.answers.set(code, { status: 500, body: 'Internal Server Error' })],
-    ['HTTP 429', (code) => server.answers.set(code, { status: 429, body: { error: 'too many requests' } })],
-    [DELAYED, (code) => server.delays.set(code, 400)],
+  const NO_CONNECTION = 'Nessuna connessione / Collegati a internet per cercare questo prodotto';
+  const SERVICE_DOWN = 'Il servizio non risponde / Il database dei prodotti non risponde: riprova tra poco';
+  /**
+   * Ways the network fails, with the message shown when there is no copy and
+   * the console's reason when there is one: each one a reason to show the copy.
+   */
+  const networkFailures: [string, (code: string) => void, string, string][] = [
+    ['no connection', () => (server.offline = true), NO_CONNECTION, 'Nessuna connessione'],
+    [
+      'HTTP 503',
+      (code) => server.answers.set(code, { status: 503, body: { status: 0 } }),
+      SERVICE_DOWN,
+      'Il servizio non risponde',
+    ],
+    [
+      'HTTP 500',
+      (code) => server.answers.set(code, { status: 500, body: 'Internal Server Error' }),
+      SERVICE_DOWN,
+      'Il servizio non risponde',
+    ],
+    [
+      'HTTP 429',
+      (code) => server.answers.set(code, { status: 429, body: { error: 'too many requests' } }),
+      SERVICE_DOWN,
+      'Il servizio non risponde',
+    ],
+    [
+      'HTTP 403',
+      (code) => server.answers.set(code, { status: 403, body: 'Forbidden' }),
+      SERVICE_DOWN,
+      'Il servizio non risponde',
+    ],
+    [DELAYED, (code) => server.delays.set(code, 400), SERVICE_DOWN, 'Il servizio non risponde'],
+    [
+      'an answer that cannot be read',
+      (code) => server.answers.set(code, { status: 200, body: { status: 1, product: { product_name: 42 } } }),
+      'Errore / Prodotto non trovato',
+      'Risposta non leggibile',
+    ],
   ];
   afterEach(() => {
     server.offline = false;
@@ -513,7 +569,7 @@ describe('without a network', () => {
 
   it.each(networkFailures)(
     'with %s, a product found before is shown from its copy, with its date, filtered and recorded',
-    async (failure, fail) => {
+    async (failure, fail, _message, reason) => {
       const local = await quickApp();
       const fetched = clock.now();
       await local.scanner.scanBarcode(NUTELLA);
@@ -532,27 +588,44 @@ describe('without a network', () => {
       expect(local.scanner.errorMessage.value).toBe('Prodotto non conforme ai tuoi filtri');
       expect(barcodes(local.scanner.history.value)).toEqual([NUTELLA, NUTELLA]);
       expect(local.scanner.history.value[0]?.scannedAt).toEqual(clock.now());
-      expect(local.lines).toContain(`Nessuna connessione, mostrata la copia salvata: ${NUTELLA}`);
+      expect(local.lines).toContain(`${reason}, mostrata la copia salvata: ${NUTELLA}`);
       expect(local.scanner.isLoading.value).toBe(false);
       if (failure === DELAYED) expect(lookups(NUTELLA)).toBe(2);
     },
   );
 
-  it.each(networkFailures)('with %s, a code never found says there is no connection', async (_failure, fail) => {
+  it.each(networkFailures)('with %s, a code never found says why', async (_failure, fail, message) => {
     const local = await quickApp();
     fail(SOY_DRINK);
     await local.scanner.scanBarcode(SOY_DRINK);
-    expect(local.shown).toEqual(['Nessuna connessione / Collegati a internet per cercare questo prodotto']);
-    expect(local.scanner.errorMessage.value).toBe('Nessuna connessione');
+    expect(local.shown).toEqual([message]);
+    expect(local.scanner.errorMessage.value).toBe(
+      {
+        [NO_CONNECTION]: 'Nessuna connessione',
+        [SERVICE_DOWN]: 'Il servizio non risponde',
+      }[message] ?? 'Prodotto non trovato nel database',
+    );
     expect(local.scanner.currentProduct.value).toBeNull();
     expect(local.scanner.history.value).toEqual([]);
     expect(local.scanner.isLoading.value).toBe(false);
   });
 
+  it('a browser that says it is offline hears there is no connection, whatever the look-up met', async () => {
+    const offline = await startTestApp(directory + '-offline', {
+      baseUrl: server.baseUrl,
+      clock: clock.now,
+      monotonic: clock.monotonic,
+      isOffline: () => true,
+    });
+    server.answers.set(SOY_DRINK, { status: 503, body: { status: 0 } });
+    await offline.scanner.scanBarcode(SOY_DRINK);
+    expect(offline.shown).toEqual([NO_CONNECTION]);
+    await rm(directory + '-offline', { recursive: true, force: true });
+  });
+
   it.each([
     ['the database does not hold it now (404)', { status: 404, body: { status: 0 } }],
     ['it answers "status" 0', { status: 200, body: { status: 0, status_verbose: 'product not found' } }],
-    ['it answers what cannot be read', { status: 200, body: { status: 1, product: { product_name: 42 } } }],
   ])('when %s, the copy is not shown: the product is not found', async (_case, reply) => {
     await app.scanner.scanBarcode(NUTELLA);
     app.scanner.clearCurrentProduct();
@@ -660,5 +733,144 @@ describe('without a network', () => {
     expect(await failing.scanner.clearHistory()).toBe(true);
     expect(failing.repository.getCachedProduct(NUTELLA)).toBeUndefined();
     await rm(`${directory}-clear`, { recursive: true, force: true });
+  });
+});
+
+describe('a camera that never stops reading', () => {
+  const PERIOD_MS = 250;
+  afterEach(() => {
+    server.offline = false;
+  });
+
+  /** The camera reads `code` every period for `ms` and hands each read on, as the scanner view's votes do. */
+  async function holdInView(code: string, ms: number): Promise<void> {
+    for (let elapsed = 0; elapsed < ms; elapsed += PERIOD_MS) {
+      app.scanner.sawCodes([code]);
+      await app.scanner.scanBarcode(code, 'camera');
+      clock.advance(PERIOD_MS);
+    }
+  }
+
+  /** Nothing in view for `ms` more (the last read of `holdInView` was a period ago already). */
+  const lookAway = (ms: number): void => clock.advance(ms);
+
+  it('the same code while its look-up is under way joins it, in any form, and its own answer shows', async () => {
+    const UPC_A = '049000028911';
+    const EAN_13 = '0049000028911';
+    server.answers.set(EAN_13, answer({ code: EAN_13, product_name: 'Bibita' }));
+    server.delays.set(EAN_13, 300);
+    const running = app.scanner.scanBarcode(EAN_13);
+    await requested(EAN_13);
+    for (const code of [EAN_13, UPC_A, EAN_13]) {
+      clock.advance(4000); // past the repeat window: only the join keeps it out
+      await app.scanner.scanBarcode(code);
+      expect(app.lines.at(-1)).toBe(`Ricerca già in corso: ${code}`);
+    }
+    expect(app.scanner.lookingUp.value).toBe(EAN_13);
+    await running;
+    expect(lookups(EAN_13) + lookups(UPC_A)).toBe(1);
+    expect(app.scanner.currentProduct.value?.productName).toBe('Bibita');
+    expect(barcodes(app.scanner.history.value)).toEqual([EAN_13]);
+    expect(app.scanner.lookingUp.value).toBeNull();
+  });
+
+  it('a code the database does not hold, held in view for minutes, is asked for and told once', async () => {
+    await holdInView(UNKNOWN, 5 * 60_000);
+    expect(lookups(UNKNOWN)).toBe(1);
+    expect(app.shown).toEqual(['Errore / Prodotto non trovato']);
+    expect(app.lines).toContain(`Prodotto non trovato poco fa, non richiesto di nuovo: ${UNKNOWN}`);
+  });
+
+  it('a code not found comes back into view: asked again only a minute after its answer', async () => {
+    await holdInView(UNKNOWN, 1000);
+    lookAway(5000);
+    await holdInView(UNKNOWN, 1000);
+    expect(lookups(UNKNOWN)).toBe(1);
+    lookAway(NOT_FOUND_QUIET_MS - 7000);
+    await holdInView(UNKNOWN, 1000);
+    expect(lookups(UNKNOWN)).toBe(2);
+    expect(app.shown).toEqual(['Errore / Prodotto non trovato', 'Errore / Prodotto non trovato']);
+  });
+
+  it.each([
+    [
+      'another code was accepted since',
+      async () => {
+        await holdInView(SOY_DRINK, 1000);
+        app.scanner.clearCurrentProduct();
+        lookAway(1000);
+        await holdInView(UNKNOWN, 1000);
+      },
+    ],
+    ['the shopper types it', () => app.scanner.scanBarcode(UNKNOWN, 'shopper')],
+  ])('a code not found is asked again at once when %s', async (_case, then) => {
+    await holdInView(UNKNOWN, 1000);
+    lookAway(1000);
+    await then();
+    expect(lookups(UNKNOWN)).toBe(2);
+  });
+
+  it('after a network failure, the code held in view is tried again 15 s after the failure was shown', async () => {
+    server.offline = true;
+    const start = clock.monotonic();
+    const tries: number[] = [];
+    for (let elapsed = 0; elapsed < 40_000; elapsed += PERIOD_MS) {
+      const before = app.shown.length;
+      await holdInView(SOY_DRINK, PERIOD_MS);
+      if (app.shown.length > before) tries.push(clock.monotonic() - PERIOD_MS - start);
+    }
+    expect(tries).toEqual([0, FAILURE_RETRY_MS, 2 * FAILURE_RETRY_MS]);
+    expect(new Set(app.shown)).toEqual(
+      new Set(['Nessuna connessione / Collegati a internet per cercare questo prodotto']),
+    );
+  });
+
+  it('a product closed while its code stays in view does not come back until the code has been out of view a second', async () => {
+    await holdInView(NUTELLA, 1000);
+    app.scanner.clearCurrentProduct();
+    await holdInView(NUTELLA, 20_000);
+    lookAway(650); // 900 ms since its last read: not long enough to count as gone
+    await holdInView(NUTELLA, 5000);
+    expect(lookups(NUTELLA)).toBe(1);
+    expect(app.scanner.currentProduct.value).toBeNull();
+    expect(app.lines.at(-1)).toBe(`Codice ancora inquadrato, ignorato: ${NUTELLA}`);
+    lookAway(1000);
+    await holdInView(NUTELLA, 250);
+    expect(lookups(NUTELLA)).toBe(2);
+    expect(barcodes(app.scanner.history.value)).toEqual([NUTELLA, NUTELLA]);
+  });
+
+  it('the shopper’s own choice is not replaced by a code in view since before it, but is by one that comes after', async () => {
+    await holdInView(NUTELLA, 1000);
+    await app.scanner.scanBarcode(SOY_DRINK, 'shopper');
+    await holdInView(NUTELLA, 10_000);
+    expect(app.scanner.currentProduct.value?.code).toBe(SOY_DRINK);
+    lookAway(1000);
+    await holdInView(BISCUITS, 1000);
+    expect(app.scanner.currentProduct.value?.code).toBe(BISCUITS);
+    expect(barcodes(app.scanner.history.value)).toEqual([BISCUITS, SOY_DRINK, NUTELLA]);
+  });
+
+  it('a cancelled look-up shows and records nothing, and its code in view stays out until it leaves', async () => {
+    server.delays.set(NUTELLA, 200);
+    app.scanner.sawCodes([NUTELLA]);
+    const running = app.scanner.scanBarcode(NUTELLA);
+    await requested(NUTELLA);
+    clock.advance(3000);
+    app.scanner.cancelLookup();
+    expect(app.scanner.isLoading.value).toBe(false);
+    expect(app.scanner.lookingUp.value).toBeNull();
+    await holdInView(NUTELLA, 2000);
+    await running;
+    expect(app.scanner.currentProduct.value).toBeNull();
+    expect(app.scanner.history.value).toEqual([]);
+    expect(app.repository.getCachedProduct(NUTELLA)).toBeUndefined();
+    expect(app.lines).toContain(`Risultato ignorato, ricerca annullata: ${NUTELLA}`);
+    expect(app.shown).toEqual([]);
+    lookAway(1000);
+    server.delays.clear();
+    await holdInView(NUTELLA, 250);
+    expect(app.scanner.currentProduct.value?.code).toBe(NUTELLA);
+    expect(lookups(NUTELLA)).toBe(2);
   });
 });

@@ -12,10 +12,13 @@ import { LocalStorageRepository } from '../../data/repositories/local_storage_re
 import {
   isNetworkFailure,
   OpenFoodFactsService,
+  type LookupFailure,
   type ProductLookupResult,
 } from '../../data/services/open_food_facts_service';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../data/services/product_database';
 import { isStorageFull } from '../../data/repositories/storage_full';
+import { browserIsOffline } from '../../data/services/network_status';
+import { CodesInView } from './codes_in_view';
 import { errorText, type ControllerDeps } from './controller_deps';
 import { SettingsController } from './settings_controller';
 
@@ -31,6 +34,31 @@ const STORAGE_FULL = 'Memoria del dispositivo piena: libera spazio e riprova';
 const HISTORY_NOT_CHANGED = 'Impossibile aggiornare lo storico: riprova';
 const NO_CONNECTION = 'Nessuna connessione';
 const CONNECT_TO_SEARCH = 'Collegati a internet per cercare questo prodotto';
+const SERVICE_DOWN = 'Il servizio non risponde';
+const TRY_AGAIN_SOON = 'Il database dei prodotti non risponde: riprova tra poco';
+
+/**
+ * A code the database does not hold is not asked for again from the camera
+ * within this long of the answer (nor while it stays in view). The database
+ * wants one request per real scan, and limits product reads to 15 a minute
+ * per address: a shopper holding an unknown product up would spend them all.
+ */
+export const NOT_FOUND_QUIET_MS = 60_000;
+
+/**
+ * After a look-up that failed on the network, the same code held in view is
+ * tried again no sooner than this long after the failure was shown: often
+ * enough to notice that the network is back, seldom enough to spare a
+ * database that may be refusing us for asking too often.
+ */
+export const FAILURE_RETRY_MS = 15_000;
+
+/**
+ * Where a code comes from. The camera reads whatever is in view, over and
+ * over; the shopper's own choices (a typed code, a history row) are asked for
+ * once, on purpose, and pass the rules that keep the camera's repeats out.
+ */
+export type ScanOrigin = 'camera' | 'shopper';
 
 /**
  * A shown product's copy and history entry are written once the page's thread
@@ -56,12 +84,43 @@ export interface ScannerControllerDeps extends ControllerDeps {
   /** Milliseconds that only ever go forward, for the repeat window: setting the phone's clock cannot move it. */
   readonly monotonic?: () => number;
   readonly print?: (line: string) => void;
+  /** Whether the browser says it is offline, so that a failed look-up says "no connection". */
+  readonly isOffline?: () => boolean;
+}
+
+/** A code whose look-up ended without a product, and when (monotonic ms). */
+interface EndedWithout {
+  readonly code: string;
+  readonly at: number;
 }
 
 function defaultService(): OpenFoodFactsService {
   const service = new OpenFoodFactsService();
   service.baseUrl = OPEN_FOOD_FACTS_BASE_URL;
   return service;
+}
+
+/**
+ * The product under the code it was asked for, unless the answer states
+ * another form of the same trade item (the database's 13 digits for a UPC-A
+ * read as 12), which is kept. An answer that states another trade item's code,
+ * or none, must not file its copy and its history entry under that code.
+ */
+function asAsked(product: FoodProduct, barcode: string): FoodProduct {
+  const stated = product.code;
+  return isProductCode(stated) && sameTradeItem(stated, barcode) ? product : product.withCode(barcode);
+}
+
+/** Why a product shows from its copy, as the console says it. */
+function copyReason(failure: LookupFailure): string {
+  switch (failure) {
+    case 'noConnection':
+      return 'Nessuna connessione';
+    case 'unreadable':
+      return 'Risposta non leggibile';
+    default:
+      return 'Il servizio non risponde';
+  }
 }
 
 /** A real number as the console shows it: always with a decimal part (4 → "4.0"). */
@@ -77,6 +136,7 @@ export class ScannerController extends Controller {
   private readonly _currentProduct = new Cell<FoodProduct | null>(null, 'ScannerController.currentProduct');
   private readonly _currentProductSavedAt = new Cell<Date | null>(null, 'ScannerController.currentProductSavedAt');
   private readonly _isLoading = new BoolCell(false, 'ScannerController.isLoading');
+  private readonly _lookingUp = new Cell<string | null>(null, 'ScannerController.lookingUp');
   private readonly _errorMessage = new TextCell('', 'ScannerController.errorMessage');
   private readonly _history = new ListCell<ScanHistory>([], 'ScannerController.history');
 
@@ -89,6 +149,8 @@ export class ScannerController extends Controller {
    */
   readonly currentProductSavedAt: ReadonlyCell<Date | null> = this._currentProductSavedAt;
   readonly isLoading: ReadonlyCell<boolean> = this._isLoading;
+  /** The code whose look-up is under way, as it was read or typed; null when none is. */
+  readonly lookingUp: ReadonlyCell<string | null> = this._lookingUp;
   readonly errorMessage: ReadonlyCell<string> = this._errorMessage;
   readonly history: ReadonlyCell<readonly ScanHistory[]> = this._history;
 
@@ -98,8 +160,23 @@ export class ScannerController extends Controller {
 
   /** Counts accepted look-ups; only the one numbered last may publish its answer. */
   private _latestLookup = 0;
+  /** The look-up the shopper cancelled, whose answer is dropped. */
+  private _cancelledLookup = 0;
   /** When the refusal of a code that is not a product code was last shown (monotonic ms). */
   private _refusalShownAt: number | null = null;
+
+  /** What the camera has in view, as its reads say (see `sawCodes`). */
+  private readonly _inView = new CodesInView();
+  /**
+   * The last moment the shopper dismissed what the camera shows (closed a
+   * product, cancelled a look-up) or chose a code of their own: a code in view
+   * then, and in view ever since, is not taken from the camera.
+   */
+  private _heldAt = Number.NEGATIVE_INFINITY;
+  /** The last code the database did not hold, until another code is accepted. */
+  private _notFound: EndedWithout | null = null;
+  /** The last code whose look-up failed on the network, with when it was shown, until another code is accepted. */
+  private _failed: EndedWithout | null = null;
 
   private readonly _service: ProductLookup;
   private readonly _repository: LocalStorageRepository;
@@ -108,6 +185,7 @@ export class ScannerController extends Controller {
   private readonly _clock: () => Date;
   private readonly _monotonic: () => number;
   private readonly _print: (line: string) => void;
+  private readonly _isOffline: () => boolean;
 
   constructor({
     registry = sharedRegistry,
@@ -116,6 +194,7 @@ export class ScannerController extends Controller {
     clock = () => new Date(),
     monotonic = () => performance.now(),
     print = (line) => console.log(line),
+    isOffline = browserIsOffline,
   }: ScannerControllerDeps = {}) {
     super();
     this._service = service;
@@ -125,6 +204,7 @@ export class ScannerController extends Controller {
     this._clock = clock;
     this._monotonic = monotonic;
     this._print = print;
+    this._isOffline = isOffline;
   }
 
   override onInit(): void {
@@ -142,12 +222,22 @@ export class ScannerController extends Controller {
   }
 
   /**
+   * The camera read `codes` just now: what it has in view, for the rules that
+   * keep a code dismissed or not found from coming back while it stays there.
+   * Fed with every read, also while codes do not pass on.
+   */
+  sawCodes(codes: readonly string[]): void {
+    if (codes.length > 0) this._inView.saw(codes, this._monotonic());
+  }
+
+  /**
    * Runs the whole flow for one code; never fails towards the caller. Only
    * the latest accepted code publishes: an answer overtaken by a newer code is
    * dropped, and `isLoading` stays on until the latest look-up has ended.
-   * A call that ends early leaves `isLoading` as it is.
+   * A call that ends early leaves `isLoading` as it is. The same code while
+   * its look-up is under way joins it: no second request.
    */
-  async scanBarcode(barcode: string): Promise<void> {
+  async scanBarcode(barcode: string, origin: ScanOrigin = 'camera'): Promise<void> {
     // Before anything else, and changing nothing: a text that cannot be a
     // product code (a QR code's address or Wi-Fi password, say) never leaves
     // the phone, and the console names it only by its length.
@@ -159,50 +249,73 @@ export class ScannerController extends Controller {
     try {
       const now = this._monotonic();
       const repeated = this._lastScannedBarcode !== null && sameTradeItem(this._lastScannedBarcode, barcode);
-      if (repeated && this._lastScanTime !== null) {
+      if (origin === 'camera' && repeated && this._lastScanTime !== null) {
         const seconds = Math.trunc((now - this._lastScanTime) / 1000);
         if (seconds < REPEAT_WINDOW_SECONDS) {
           this._print(`Barcode duplicato ignorato: ${barcode} (scansionato ${seconds}s fa)`);
           return;
         }
       }
+      const pending = this._lookingUp.peek();
+      if (pending !== null && sameTradeItem(pending, barcode)) {
+        // Its own answer, whatever it is, is what the shopper will see.
+        this._print(`Ricerca già in corso: ${barcode}`);
+        return;
+      }
       const shown = this._currentProduct.peek();
       if (shown !== null && sameTradeItem(shown.code, barcode)) {
         this._print(`Prodotto già visualizzato: ${barcode}`);
         return;
       }
+      if (origin === 'camera' && this._heldBack(barcode, now)) return;
 
+      // The shopper's own choice stays: what the camera has in view now does not replace it.
+      if (origin === 'shopper') this._heldAt = now;
+      this._notFound = null;
+      this._failed = null;
       this._lastScannedBarcode = barcode;
       this._lastScanTime = now;
       lookup = ++this._latestLookup;
       this._isLoading.value = true;
+      this._lookingUp.value = barcode;
       this._errorMessage.value = '';
       this._currentProductSavedAt.value = null;
       this._currentProduct.value = null;
 
       const result = await this._service.lookUpProduct(barcode);
       if (lookup !== this._latestLookup) {
-        this._print(`Risultato ignorato, superato da un codice più recente: ${barcode}`);
+        this._print(
+          lookup === this._cancelledLookup
+            ? `Risultato ignorato, ricerca annullata: ${barcode}`
+            : `Risultato ignorato, superato da un codice più recente: ${barcode}`,
+        );
         return;
       }
       let product: FoodProduct;
       let savedAt: Date | null = null;
       if (result.kind === 'found') {
-        product = result.product;
-      } else if (isNetworkFailure(result.failure)) {
+        product = asAsked(result.product, barcode);
+      } else if (isNetworkFailure(result.failure) || result.failure === 'unreadable') {
         // The database may well hold the product: show the copy found last time, if there is one.
         const copy = this._savedCopy(barcode);
         if (copy === null) {
-          this._errorMessage.value = NO_CONNECTION;
-          this._messages.show(NO_CONNECTION, CONNECT_TO_SEARCH);
+          this._failed = { code: barcode, at: this._monotonic() };
+          if (result.failure === 'unreadable') this._showNotFound();
+          else if (result.failure === 'noConnection' || this._isOffline()) {
+            this._errorMessage.value = NO_CONNECTION;
+            this._messages.show(NO_CONNECTION, CONNECT_TO_SEARCH);
+          } else {
+            this._errorMessage.value = SERVICE_DOWN;
+            this._messages.show(SERVICE_DOWN, TRY_AGAIN_SOON);
+          }
           return;
         }
-        this._print(`Nessuna connessione, mostrata la copia salvata: ${barcode}`);
-        product = copy.product;
+        this._print(`${copyReason(result.failure)}, mostrata la copia salvata: ${barcode}`);
+        product = asAsked(copy.product, barcode);
         savedAt = copy.fetchedAt;
       } else {
-        this._errorMessage.value = 'Prodotto non trovato nel database';
-        this._messages.show('Errore', 'Prodotto non trovato');
+        this._notFound = { code: barcode, at: this._monotonic() };
+        this._showNotFound();
         return;
       }
 
@@ -216,7 +329,7 @@ export class ScannerController extends Controller {
       // The look-up is over once its product shows: a card closed while the
       // history entry is still being written brings back the prompt, not the
       // busy layer of a look-up under way.
-      this._isLoading.value = false;
+      this._endLookup();
       const entry = new ScanHistory({
         barcode: product.code,
         productName: product.productName,
@@ -229,7 +342,7 @@ export class ScannerController extends Controller {
       // is built and painted first.
       await whenIdle(RECORD_WAIT_MS);
       // The database's answer always replaces the copy; it is written beside the history entry.
-      const copied = result.kind === 'found' ? this._keepCopy(barcode, result.product, result.productJson) : null;
+      const copied = result.kind === 'found' ? this._keepCopy(product.code, result.productJson) : null;
       await this._repository.addToHistory(entry);
       this.loadHistory();
       this._print(`Prodotto scansionato: ${product.productName} - Score: ${formatReal(product.score)}`);
@@ -239,8 +352,64 @@ export class ScannerController extends Controller {
       this._print(`Errore: ${errorText(error)}`);
       this._messages.show('Errore', isStorageFull(error) ? STORAGE_FULL : SCAN_FAILED);
     } finally {
-      if (lookup !== null && lookup === this._latestLookup) this._isLoading.value = false;
+      if (lookup !== null && lookup === this._latestLookup) this._endLookup();
     }
+  }
+
+  /**
+   * Ends the look-up under way as if it had never started: its answer is
+   * dropped, nothing is shown or recorded, and the code in view stays out
+   * until it has left the camera's view.
+   */
+  cancelLookup(): void {
+    const code = this._lookingUp.peek();
+    if (code === null) return;
+    this._cancelledLookup = this._latestLookup;
+    this._latestLookup++;
+    this._heldAt = this._monotonic();
+    this._lastScannedBarcode = null;
+    this._lastScanTime = null;
+    this._endLookup();
+    this._print(`Ricerca annullata: ${code}`);
+  }
+
+  private _endLookup(): void {
+    this._isLoading.value = false;
+    this._lookingUp.value = null;
+  }
+
+  private _showNotFound(): void {
+    this._errorMessage.value = 'Prodotto non trovato nel database';
+    this._messages.show('Errore', 'Prodotto non trovato');
+  }
+
+  /**
+   * Whether the camera's `code` stays out for now: it is still in view since
+   * the shopper dismissed it or chose another; the database did not hold it
+   * (while it stays in view, and for a minute); or its look-up failed on the
+   * network a moment ago. Says why on the console.
+   */
+  private _heldBack(code: string, now: number): boolean {
+    const since = this._inView.inViewSince(code, now);
+    if (since !== null && since <= this._heldAt) {
+      this._print(`Codice ancora inquadrato, ignorato: ${code}`);
+      return true;
+    }
+    const notFound = this._notFound;
+    if (
+      notFound !== null &&
+      sameTradeItem(notFound.code, code) &&
+      (now - notFound.at < NOT_FOUND_QUIET_MS || (since !== null && since <= notFound.at))
+    ) {
+      this._print(`Prodotto non trovato poco fa, non richiesto di nuovo: ${code}`);
+      return true;
+    }
+    const failed = this._failed;
+    if (failed !== null && sameTradeItem(failed.code, code) && now - failed.at < FAILURE_RETRY_MS) {
+      this._print(`Ricerca non riuscita poco fa, riprovo più tardi: ${code}`);
+      return true;
+    }
+    return false;
   }
 
   /** The product of the copy kept for `barcode`, or null when there is none or it cannot be read. */
@@ -257,12 +426,10 @@ export class ScannerController extends Controller {
 
   /**
    * Keeps the database's answer as the copy of its product, under the code the
-   * database states (the one the history rows carry), or under the code asked
-   * for when it states none. A copy that cannot be written costs only the
-   * copy: the scan goes on, and the console says why.
+   * product is shown and recorded with. A copy that cannot be written costs
+   * only the copy: the scan goes on, and the console says why.
    */
-  private async _keepCopy(barcode: string, product: FoodProduct, productJson: string): Promise<void> {
-    const code = isProductCode(product.code) ? product.code : barcode;
+  private async _keepCopy(code: string, productJson: string): Promise<void> {
     try {
       await this._repository.saveCachedProduct(new CachedProduct({ code, productJson, fetchedAt: this._clock() }));
     } catch (error) {
@@ -280,7 +447,13 @@ export class ScannerController extends Controller {
     this._messages.show('Attenzione', UNSUPPORTED_CODE);
   }
 
+  /**
+   * Closes the product shown (or the look-up under way): what the camera has
+   * in view now does not bring it back until it has left the view.
+   */
   clearCurrentProduct(): void {
+    this.cancelLookup();
+    this._heldAt = this._monotonic();
     this._currentProductSavedAt.value = null;
     this._currentProduct.value = null;
     this._errorMessage.value = '';

@@ -40,7 +40,7 @@ export function HistorySheet({ scanner, isOpen, onClosed }: HistorySheetProps) {
   const sheet = useRef<HTMLIonModalElement>(null);
   useBackLayer('historySheet', isOpen, () => void sheet.current?.dismiss());
   const openAgain = (barcode: string): void => {
-    void sheet.current?.dismiss().then(() => void scanner.scanBarcode(barcode));
+    void sheet.current?.dismiss().then(() => void scanner.scanBarcode(barcode, 'shopper'));
   };
   return (
     <IonModal

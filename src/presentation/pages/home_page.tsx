@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   mdiAccount,
   mdiAccountOutline,
@@ -21,6 +21,7 @@ import { BottomSheet, type BottomSheetHandle } from '../widgets/bottom_sheet';
 import { CardWarmUp } from '../widgets/card_warm_up';
 import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
+import type { BarcodeReport } from '../../platform/camera/barcode';
 import { markOnce } from '../../platform/timing_marks';
 import { registerServiceWorker } from '../../platform/service_worker';
 import { startedScannerHasRead } from '../../platform/camera/started_scanner';
@@ -142,6 +143,11 @@ export function HomePage() {
   const [historyOpen, setHistoryOpen] = useState(false);
   const [codeEntryOpen, setCodeEntryOpen] = useState(false);
   const [codeEntryUsed, setCodeEntryUsed] = useState(false);
+  // The product sheet at full height hides the picture: the camera passes no
+  // code on then, so the card being read never turns into another product.
+  const [productSheetFull, setProductSheetFull] = useState(false);
+  // Counts the product sheet's closings: the reads pending when it closes are dropped.
+  const [sheetsClosed, sheetClosed] = useReducer((count: number) => count + 1, 0);
   const { scanner } = controllers;
   useLayoutEffect(() => markOnce('first-render'), []);
   // Once loaded, the history sheet is built closed, so its first opening only slides it up.
@@ -157,7 +163,14 @@ export function HomePage() {
   }, [scanner]);
 
   const _onBarcodeDetected = (code: string): void => {
-    void scanner.scanBarcode(code);
+    void scanner.scanBarcode(code, 'camera');
+  };
+  const _onCodeTyped = (code: string): void => {
+    void scanner.scanBarcode(code, 'shopper');
+  };
+  const _onReport = (report: BarcodeReport): void => {
+    expectCard();
+    scanner.sawCodes(report.flatMap((barcode) => (barcode.rawValue === undefined ? [] : [barcode.rawValue])));
   };
   const _showHistorySheet = (): void => {
     historyBuilt.value = true;
@@ -171,7 +184,13 @@ export function HomePage() {
   return (
     <div className="home-page">
       <div className="home-scanner">
-        <HomeScanner onBarcode={_onBarcodeDetected} historyOpen={historyOpen} onEnterCode={_showCodeEntry} />
+        <HomeScanner
+          onBarcode={_onBarcodeDetected}
+          passCodes={!historyOpen && !codeEntryOpen && !productSheetFull}
+          onEnterCode={_showCodeEntry}
+          onReport={_onReport}
+          readsEpoch={sheetsClosed}
+        />
       </div>
       <BusyLayer scanner={scanner} />
       <Prompt scanner={scanner} />
@@ -184,12 +203,12 @@ export function HomePage() {
           <BarButton label="Impostazioni" icon={mdiCog} onClick={() => void pushPage(SettingsPage)} />
         </div>
       </header>
-      <ProductSheet scanner={scanner} />
+      <ProductSheet scanner={scanner} onFullChange={setProductSheetFull} onClosed={sheetClosed} />
       <CardAhead />
       <HistoryHost scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
       {codeEntryUsed && (
         <Suspense fallback={null}>
-          <CodeEntrySheet isOpen={codeEntryOpen} onCode={_onBarcodeDetected} onClosed={() => setCodeEntryOpen(false)} />
+          <CodeEntrySheet isOpen={codeEntryOpen} onCode={_onCodeTyped} onClosed={() => setCodeEntryOpen(false)} />
         </Suspense>
       )}
     </div>
@@ -215,25 +234,31 @@ const HistoryHost = reactive(function HistoryHost(props: {
 
 /**
  * The camera rests while a pushed screen covers the home screen, and keeps its
- * picture but passes no code on while the history sheet is open, so no row
- * appears under the user's finger.
+ * picture but passes no code on while a sheet the shopper works in is open (the
+ * history, the code entry, the product sheet at full height), so nothing
+ * changes under the shopper's finger or eyes.
  */
 const HomeScanner = reactive(function HomeScanner({
   onBarcode,
-  historyOpen,
+  passCodes,
   onEnterCode,
+  onReport,
+  readsEpoch,
 }: {
   onBarcode: (code: string) => void;
-  historyOpen: boolean;
+  passCodes: boolean;
   onEnterCode: () => void;
+  onReport: (report: BarcodeReport) => void;
+  readsEpoch: number;
 }) {
   return (
     <BcrScannerWidget
       onBarcode={onBarcode}
       cameraOn={!homeCovered.value}
-      passCodes={!historyOpen}
+      passCodes={passCodes}
       onEnterCode={onEnterCode}
-      onReport={expectCard}
+      onReport={onReport}
+      readsEpoch={readsEpoch}
     />
   );
 });
@@ -270,15 +295,43 @@ const AccountButton = reactive(function AccountButton({ controllers }: { control
   );
 });
 
-const BusyLayer = reactive(function BusyLayer({ scanner }: { scanner: ScannerController }) {
-  if (!scanner.isLoading.value) return null;
+/** After this long, a look-up under way offers to give up on it. */
+const CANCEL_OFFER_MS = 3000;
+
+/**
+ * What a look-up under way shows: a spinner, what is being looked for, and
+ * after a while "Annulla", which ends the look-up with nothing shown.
+ */
+function LookupBusy({ scanner, code, className }: { scanner: ScannerController; code: string; className: string }) {
+  const [offerCancel, setOfferCancel] = useState(false);
+  useEffect(() => {
+    setOfferCancel(false);
+    const timer = setTimeout(() => setOfferCancel(true), CANCEL_OFFER_MS);
+    return () => clearTimeout(timer);
+  }, [code]);
   return (
-    <div className="home-busy" role="progressbar" aria-label="Ricerca del prodotto in corso">
+    <div className={className} role="progressbar" aria-label="Ricerca del prodotto in corso">
       <svg className="home-spinner" viewBox="24 24 48 48" aria-hidden="true" focusable="false">
         <circle cx="48" cy="48" r="20" />
       </svg>
+      <p className="lookup-busy-text">Cerco il prodotto…</p>
+      <p className="lookup-busy-code">{code}</p>
+      {offerCancel && (
+        <button type="button" className="outline-button lookup-busy-cancel" onClick={() => scanner.cancelLookup()}>
+          Annulla
+        </button>
+      )}
     </div>
   );
+}
+
+/** Set while the product sheet shows a look-up under way in place of its product: the layer over the camera stays away. */
+const busyInSheet = new BoolCell(false, 'home.busyInSheet');
+
+const BusyLayer = reactive(function BusyLayer({ scanner }: { scanner: ScannerController }) {
+  const code = scanner.lookingUp.value;
+  if (!scanner.isLoading.value || code === null || busyInSheet.value) return null;
+  return <LookupBusy scanner={scanner} code={code} className="home-busy" />;
 });
 
 const Prompt = reactive(function Prompt({ scanner }: { scanner: ScannerController }) {
@@ -291,19 +344,44 @@ const Prompt = reactive(function Prompt({ scanner }: { scanner: ScannerControlle
   );
 });
 
-/** The draggable, non-blocking sheet with the current product. */
-const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: ScannerController }) {
+/**
+ * The draggable, non-blocking sheet with the current product. A code looked up
+ * while a product shows replaces it in place: the sheet keeps its height and
+ * shows the look-up on itself until the answer comes.
+ */
+const ProductSheet = reactive(function ProductSheet({
+  scanner,
+  onFullChange,
+  onClosed,
+}: {
+  scanner: ScannerController;
+  onFullChange: (full: boolean) => void;
+  onClosed: () => void;
+}) {
   const product = scanner.currentProduct.value;
   const savedAt = scanner.currentProductSavedAt.value;
+  const lookingUp = scanner.lookingUp.value;
+  const wasOpen = useRef(false);
+  const open = product !== null || (lookingUp !== null && wasOpen.current);
+  const busy = product === null && lookingUp !== null;
   if (product !== null) cardBuilt = true;
   const sheet = useRef<BottomSheetHandle>(null);
-  // Back closes the sheet as "Chiudi" does; a sheet emptied by the scan flow gives up its entry.
-  useBackLayer('productSheet', product !== null, () => scanner.clearCurrentProduct());
+  // Back closes the sheet as "Chiudi" does (a look-up shown on it ends too);
+  // a sheet emptied by the scan flow gives up its entry.
+  useBackLayer('productSheet', open, () => scanner.clearCurrentProduct());
+
+  useLayoutEffect(() => {
+    busyInSheet.value = open && busy;
+  }, [open, busy]);
+  useEffect(() => {
+    if (wasOpen.current && !open) onClosed();
+    wasOpen.current = open;
+  }, [open, onClosed]);
 
   // After every build: a sheet left below half height comes back to half.
   useEffect(() => {
     const extent = sheet.current?.extent();
-    if (product === null || extent === undefined || extent >= PRODUCT_SHEET_HALF) return;
+    if (!open || extent === undefined || extent >= PRODUCT_SHEET_HALF) return;
     void sheet.current?.moveTo(PRODUCT_SHEET_HALF, RETURN_TO_HALF_MS, 'ease-out');
   });
 
@@ -311,10 +389,11 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
     <BottomSheet
       ref={sheet}
       className="product-sheet"
-      open={product !== null}
+      open={open}
       snaps={PRODUCT_SHEET_SNAPS}
       initial={PRODUCT_SHEET_HALF}
       label="Scheda del prodotto"
+      onAtLargest={onFullChange}
       header={
         <div className="product-sheet-header">
           <div className="sheet-handle" aria-hidden="true" />
@@ -337,6 +416,7 @@ const ProductSheet = reactive(function ProductSheet({ scanner }: { scanner: Scan
           <ProductCard product={product} savedAt={savedAt} />
         </div>
       )}
+      {busy && open && <LookupBusy scanner={scanner} code={lookingUp} className="product-sheet-busy" />}
     </BottomSheet>
   );
 });

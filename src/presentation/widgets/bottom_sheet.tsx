@@ -4,6 +4,7 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useReducer,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -36,6 +37,8 @@ export interface BottomSheetProps {
   readonly header: ReactNode;
   /** The content below the header; it scrolls once the sheet stands at its largest size. */
   readonly children?: ReactNode;
+  /** Told whenever the sheet comes to stand at (or is moving to) its largest size, and when it leaves it. */
+  readonly onAtLargest?: (atLargest: boolean) => void;
 }
 
 /**
@@ -47,7 +50,7 @@ export interface BottomSheetProps {
  * dragged away: it goes only when `open` turns false.
  */
 export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(function BottomSheet(
-  { open, snaps, initial, className, label, header, children },
+  { open, snaps, initial, className, label, header, children, onAtLargest },
   ref,
 ) {
   const [motion] = useState(() => new SheetMotion());
@@ -56,8 +59,15 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
   // In the page while open, and while it slides out after.
   const shown = open || motion.isOut();
 
+  const tellAtLargest = useRef(onAtLargest);
   useLayoutEffect(() => {
-    motion.configure(snaps, setAtLargest);
+    tellAtLargest.current = onAtLargest;
+  });
+  useLayoutEffect(() => {
+    motion.configure(snaps, (largest) => {
+      setAtLargest(largest);
+      tellAtLargest.current?.(largest);
+    });
   }, [motion, snaps]);
 
   useImperativeHandle(ref, () => motion, [motion]);
