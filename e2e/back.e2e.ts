@@ -7,14 +7,23 @@ import {
   APP_URL,
   evaluateUntouched,
   button,
+  cameraOpenings,
+  closeScreen,
   expect,
+  expectHomeInUse,
   goBack,
   historyDepth,
   codeEntrySheet,
   historySheet,
+  holdInView,
+  liveCameraTracks,
+  lookAway,
   openCodeEntry,
   openHistory,
+  openScreen,
   productSheet,
+  pushedScreen,
+  type PushedScreen,
   pageActivated,
   pushedEntries,
   scanUntouched,
@@ -276,6 +285,117 @@ test('a product sheet opened by the camera before any touch, or after a back, ge
   await goBack(page);
   await expect(productSheet(page)).toBeHidden();
   await expectAtHome(page);
+});
+
+test.describe('a screen opened again in the same page load closes as the first time', () => {
+  type Close = readonly [PushedScreen, 'back' | 'arrow'];
+
+  /** Opens `screen`, which covers the home and rests the camera, and closes it as `by` says. */
+  async function openAndClose(page: Page, [screen, by]: Close, behind: number): Promise<void> {
+    await openScreen(page, screen);
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
+    expect((await historyDepth(page)).behind).toBe(behind + 1);
+    await closeScreen(page, by);
+    await expect(pushedScreen(page, screen)).toBeHidden();
+    await expectHomeInUse(page);
+  }
+
+  test('settings and login in turn, each by back and by its arrow, the history sheet between', async ({ app }) => {
+    const journey: readonly Close[] = [
+      ['settings', 'back'],
+      ['settings', 'arrow'],
+      ['login', 'back'],
+      ['settings', 'back'],
+      ['login', 'arrow'],
+      ['login', 'back'],
+      ['settings', 'arrow'],
+      ['login', 'arrow'],
+      ['settings', 'back'],
+      ['login', 'back'],
+    ];
+    await expect.poll(() => liveCameraTracks(app)).toBe(1);
+    let openings = await cameraOpenings(app);
+    for (const [index, step] of journey.entries()) {
+      await test.step(`${step[0]}, opening ${index + 1}, closed by ${step[1]}`, async () => {
+        await openAndClose(app, step, 0);
+        // Released under the screen, the camera was taken once again.
+        expect(await cameraOpenings(app)).toBe(++openings);
+        await expectAtHome(app);
+      });
+      if (index % 3 === 1) {
+        await test.step('the history sheet, by back and by a tap outside', async () => {
+          await openHistory(app);
+          await goBack(app);
+          await expect(historySheet(app)).toBeHidden();
+          await expectAtHome(app);
+          await tapOutside(await openHistory(app));
+          await expect(historySheet(app)).toBeHidden();
+          await expectAtHome(app);
+        });
+      }
+    }
+    await expectBackLeaves(app);
+  });
+
+  test('over the product sheet: each screen goes and the sheet stays, until back closes the sheet', async ({ app }) => {
+    await touchPicture(app);
+    await scanProduct(app, NUTELLA);
+    for (const step of [
+      ['settings', 'arrow'],
+      ['settings', 'back'],
+      ['login', 'back'],
+      ['login', 'arrow'],
+      ['settings', 'back'],
+      ['login', 'back'],
+    ] as const) {
+      await test.step(`${step[0]}, closed by ${step[1]}`, async () => {
+        await openAndClose(app, step, 1);
+        await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+        await expect
+          .poll(() => historyDepth(app))
+          .toEqual({ behind: 1, ahead: expect.any(Number) as unknown as number });
+      });
+    }
+    await goBack(app);
+    await expect(productSheet(app)).toBeHidden();
+    await expectAtHome(app);
+    await expectBackLeaves(app);
+  });
+
+  test('a code held in view under the screen is read once the screen has gone, every time', async ({
+    app,
+    lookups,
+  }) => {
+    test.slow();
+    const lookupsOf = () => lookups.filter((lookup) => lookup.includes(NUTELLA)).length;
+    for (const [index, [screen, by]] of (
+      [
+        ['settings', 'back'],
+        ['settings', 'arrow'],
+        ['login', 'arrow'],
+        ['login', 'back'],
+        ['settings', 'back'],
+      ] as const
+    ).entries()) {
+      await test.step(`${screen}, closed by ${by}`, async () => {
+        await openScreen(app, screen);
+        await holdInView(app, NUTELLA);
+        // Several votes' time (a read every 250 ms, three per vote): a camera at work would have read it.
+        await app.waitForTimeout(3000);
+        expect(lookupsOf()).toBe(index);
+        await closeScreen(app, by);
+        await expect(pushedScreen(app, screen)).toBeHidden();
+        await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible({ timeout: 10_000 });
+        expect(lookupsOf()).toBe(index + 1);
+        await lookAway(app);
+        await tap(button(productSheet(app), 'Chiudi'));
+        await expect(productSheet(app)).toBeHidden();
+        await expectHomeInUse(app);
+        await expectAtHome(app);
+      });
+    }
+    await expectBackLeaves(app);
+  });
 });
 
 test.afterEach(async ({ profile }) => {

@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, message, messagesShown, productSheet, scan, tap, test, typeInto } from './support/app';
+import {
+  expect,
+  expectHomeInUse,
+  historyDepth,
+  message,
+  messagesShown,
+  openScreen,
+  productSheet,
+  scan,
+  tap,
+  test,
+  typeInto,
+} from './support/app';
 
 async function openSettings(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'Impostazioni' }));
@@ -164,6 +176,25 @@ test.describe('login', () => {
     await tap(app.getByRole('button', { name: 'Logout' }));
     await expect(message(app, 'Logout', 'Sei stato disconnesso')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
+  });
+
+  test('each login closes the screen it ran on, again and again in one page load', async ({ app }) => {
+    // Messages come one at a time, so the screen's closing is what tells that each login has ended.
+    for (const way of ['Accedi', 'Google', 'Accedi', 'Facebook'] as const) {
+      await test.step(`${way}, then logout`, async () => {
+        await openScreen(app, 'login');
+        if (way === 'Accedi') {
+          await email(app).fill('ada@example.org');
+          await password(app).fill('segreto1');
+        }
+        await tap(app.getByRole('button', { name: way }));
+        await expect(app.getByText('Benvenuto')).toBeHidden({ timeout: 5000 });
+        await expectHomeInUse(app);
+        await expect.poll(async () => (await historyDepth(app)).behind).toBe(0);
+        await tap(app.getByRole('button', { name: 'Logout' }));
+        await expect(app.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
+      });
+    }
   });
 
   test('the Google button signs in as the demonstration user, with a letter G when its picture fails', async ({

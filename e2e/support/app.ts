@@ -10,7 +10,7 @@ import type { HistorySeedApi, SeedEntry } from '../../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium';
 import { barcodePicture, installFakeCamera, type CameraScene } from '../../tools/fake_camera';
 import { fixtureText, routeProductDatabase as routeDatabase } from '../../tools/product_database';
-import { animationsSettled, button, PHONE, productSheet, settledBox, tap } from '../../tools/touch';
+import { animationsSettled, button, PHONE, productSheet, settledBox, tap, whatIsHitAtCentre } from '../../tools/touch';
 
 export {
   animationsSettled,
@@ -725,4 +725,44 @@ export function elementPaints(page: Page, identifier: string): Promise<number[]>
     observer.disconnect();
     return entries.filter((entry) => entry.identifier === name).map((entry) => entry.renderTime);
   }, identifier);
+}
+
+/** The screens pushed over the home screen: the top bar's button that opens each, and a text only it shows. */
+export const PUSHED_SCREENS = {
+  settings: { opener: 'Impostazioni', shows: 'Filtri Alimentari' },
+  login: { opener: 'Login Contributor', shows: 'Benvenuto' },
+} as const;
+
+export type PushedScreen = keyof typeof PUSHED_SCREENS;
+
+/** A pushed screen, by a text that only it shows. */
+export function pushedScreen(page: Page, screen: PushedScreen): Locator {
+  return page.getByText(PUSHED_SCREENS[screen].shows);
+}
+
+/** Opens a pushed screen with a tap on its button in the home screen's top bar; resolves once it shows. */
+export async function openScreen(page: Page, screen: PushedScreen): Promise<void> {
+  await tap(button(page, PUSHED_SCREENS[screen].opener));
+  await expect(pushedScreen(page, screen)).toBeVisible();
+}
+
+/** Closes the pushed screen on top: by the browser's back (the phone's back gesture), or a tap on its arrow. */
+export async function closeScreen(page: Page, by: 'back' | 'arrow'): Promise<void> {
+  if (by === 'back') await page.goBack();
+  else await tap(button(page, 'Indietro'));
+}
+
+/**
+ * The home screen is in use again: no pushed screen lies over it, a finger
+ * reaches the buttons of its top bar, and its camera is live.
+ */
+export async function expectHomeInUse(page: Page): Promise<void> {
+  for (const screen of Object.keys(PUSHED_SCREENS) as PushedScreen[]) {
+    await expect(pushedScreen(page, screen)).toBeHidden();
+  }
+  await animationsSettled(page);
+  for (const name of ['Storico', 'Impostazioni']) {
+    expect(await whatIsHitAtCentre(button(page, name)), name).toMatchObject({ reached: true });
+  }
+  await expect.poll(() => liveCameraTracks(page)).toBe(1);
 }

@@ -1,12 +1,4 @@
-import {
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type ComponentType,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { BoolCell, ListCell } from '../../core/cells';
 import { onHardwareBack } from '../../platform/hardware_back';
 import { reactive } from '../reactive';
@@ -360,35 +352,37 @@ export const PageStack = reactive(function PageStack({ home }: { home: ReactNode
 });
 
 function StackPage({ entry }: { entry: StackedPage }) {
-  const element = useRef<HTMLDivElement>(null);
   const Page = entry.page;
+  // While the page's code is on its way an empty layer already covers the screen beneath.
   return (
-    <div ref={element} className="stack-layer stack-page">
-      <Suspense fallback={null}>
+    <Suspense fallback={<div className="stack-layer stack-page" />}>
+      <PageLayer onReady={entry.onMounted}>
         <Page />
-        <Ready element={element} onReady={entry.onMounted} />
-      </Suspense>
-    </div>
+      </PageLayer>
+    </Suspense>
   );
 }
 
 /**
- * Tells the stack that its page is in place: beside the page inside the same
- * boundary, it mounts only once the page's code has come and the page is built.
- * The page stays unseen until its slide begins.
+ * The layer holding a pushed page. Inside the page's boundary it mounts only
+ * once the page's code has come and the page is built, and then tells the
+ * stack that its page is in place; the page stays unseen until its slide
+ * begins. The layer reads its own element in its own layout effect, which runs
+ * after that element is attached: an element owned by a component above would
+ * not be attached yet when the page is built in the same commit as its layer,
+ * as it is whenever its code has come before.
  */
-function Ready({
-  element,
-  onReady,
-}: {
-  element: RefObject<HTMLDivElement | null>;
-  onReady: (page: HTMLElement) => void;
-}) {
+function PageLayer({ onReady, children }: { onReady: (page: HTMLElement) => void; children: ReactNode }) {
+  const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const page = element.current;
     if (page === null) return;
     page.querySelector(':scope > .ion-page')?.classList.add('ion-page-invisible');
     onReady(page);
-  }, [element, onReady]);
-  return null;
+  }, [onReady]);
+  return (
+    <div ref={element} className="stack-layer stack-page">
+      {children}
+    </div>
+  );
 }
