@@ -3,14 +3,21 @@ import {
   answerLookup,
   answerWith,
   busyLayer,
+  button,
+  cardNameAndBrand,
+  dragSheetTo,
   expect,
+  goBack,
+  historyRowTitles,
   message,
   neverAnswerLookup,
+  openHistory,
   productCardOverflow,
   productSheet,
   scan,
   tap,
   test,
+  withHistory,
 } from './support/app';
 
 // What the app makes of a database that goes silent or answers what no label says.
@@ -118,4 +125,72 @@ test('an http: picture is loaded over https and shows', async ({ app }) => {
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
   await expect(productSheet(app).getByRole('img', { name: 'Immagine non disponibile' })).toHaveCount(0);
   expect(pictures).toEqual([`https://${address}`]);
+});
+
+test('a name and a brand typed over several lines, with reordering controls, show as one line of words', async ({
+  app,
+}) => {
+  // Every form of line break, and bidirectional controls of each kind.
+  await answerLookup(
+    app,
+    NUTELLA,
+    answerWith(NUTELLA, {
+      product_name_it: JSON.stringify('Pane\r\n\u202Edi\u2028casa\u202C\v\u2067bio\u2069\u0085'),
+      brands: JSON.stringify('\u202BFerrero\u202C\r\u2029\fItalia\n'),
+    }),
+  );
+  const oneLine = {
+    name: { text: 'Pane di casa bio', lines: 1 },
+    brand: { text: 'Ferrero Italia', lines: 1 },
+  };
+
+  await scan(app, NUTELLA);
+  expect(await cardNameAndBrand(app)).toEqual(oneLine);
+  await tap(button(app, 'Chiudi'));
+  await expect(productSheet(app)).toBeHidden();
+
+  // The entry written by the scan, in the history, and the product shown again from there (one more entry).
+  for (let entries = 1; entries <= 2; entries++) {
+    const sheet = await openHistory(app);
+    await expect.poll(() => historyRowTitles(sheet)).toEqual(Array(entries).fill(oneLine));
+    await tap(sheet.getByRole('listitem').first().locator('ion-item'));
+    await expect(sheet).toBeHidden();
+    expect(await cardNameAndBrand(app)).toEqual(oneLine);
+  }
+});
+
+test('entries stored with the name and the brand as first received show them as one line in the history', async ({
+  app,
+}) => {
+  const entry = { barcode: NUTELLA, score: 1, imageUrl: null };
+  await withHistory(app, [
+    { ...entry, productName: 'Nutella\r\n\r\nbiscuits', brands: '\u202EFerrero\u2029', scannedAt: '2026-03-14T10:00' },
+    { ...entry, productName: '\u2066Nutella\u2069\u0085B-ready', brands: null, scannedAt: '2026-03-15T10:00' },
+  ]);
+  const rows = [
+    { name: { text: 'Nutella B-ready', lines: 1 }, brand: { text: 'Marchio sconosciuto', lines: 1 } },
+    { name: { text: 'Nutella biscuits', lines: 1 }, brand: { text: 'Ferrero', lines: 1 } },
+  ];
+  for (let round = 0; round < 2; round++) {
+    const sheet = await openHistory(app);
+    await expect.poll(() => historyRowTitles(sheet)).toEqual(rows);
+    await goBack(app);
+    await expect(sheet).toBeHidden();
+  }
+});
+
+test('a name and a brand of stacked combining marks leave the card within the screen', async ({ app }) => {
+  // A letter with its marks is one character, which no wrapping splits, however many marks it carries.
+  const stacked = (letter: string) => JSON.stringify(letter + '\u0336\u0489\u030D\u0353'.repeat(150));
+  await answerLookup(app, NUTELLA, answerWith(NUTELLA, { product_name_it: stacked('Z'), brands: stacked('F') }));
+  await scan(app, NUTELLA);
+
+  const sheet = productSheet(app);
+  await expect(sheet.getByRole('heading', { level: 2, name: /^Z/ })).toBeVisible();
+  expect(await productCardOverflow(app)).toBeLessThanOrEqual(0);
+  await dragSheetTo(sheet, 0.9);
+  expect(await productCardOverflow(app)).toBeLessThanOrEqual(0);
+  // The sheet's buttons above the name still take a finger.
+  await tap(button(sheet, 'Chiudi'));
+  await expect(sheet).toBeHidden();
 });

@@ -3,6 +3,8 @@
 // same text goes to the clipboard and a message says so.
 import {
   allowClipboard,
+  answerLookup,
+  answerWith,
   button,
   clipboardRefuses,
   clipboardText,
@@ -48,6 +50,34 @@ test.describe('with the phone’s share sheet', () => {
     });
     await app.waitForTimeout(500);
     expect(await messagesShown(app)).toEqual([]);
+  });
+});
+
+test.describe('with the phone’s share sheet, a product typed over several lines', () => {
+  test.beforeEach(async ({ profile }) => {
+    await withShareSheet(profile, 'shares');
+  });
+
+  test('hands it the name and the brand as one line each, without breaks or reordering controls', async ({ app }) => {
+    await answerLookup(
+      app,
+      NUTELLA,
+      answerWith(NUTELLA, {
+        product_name_it: JSON.stringify('\u202ENutella\u202C\r\n\u2028biscuits\u0085'),
+        brands: JSON.stringify('Ferrero\v\u2067Italia\u2069\f\u2029spa\r'),
+      }),
+    );
+    await scan(app, NUTELLA);
+    await expect(productSheet(app).getByRole('heading', { level: 2 })).toBeVisible();
+    const shared = {
+      title: 'Nutella biscuits',
+      text: 'Nutella biscuits\nFerrero Italia spa\nPunteggio Sapora: 1.0 – Pessimo',
+      url: NUTELLA_PAGE,
+    };
+    await tap(button(productSheet(app), 'Condividi'));
+    await expect.poll(() => sharesGiven(app)).toEqual([shared]);
+    await tap(button(productSheet(app), 'Condividi'));
+    await expect.poll(() => sharesGiven(app)).toEqual([shared, shared]);
   });
 });
 

@@ -766,3 +766,53 @@ export async function expectHomeInUse(page: Page): Promise<void> {
   }
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
 }
+
+/** A text field as a person meets it: the text it holds, and how many lines its words fill on the screen. */
+export interface ShownText {
+  readonly text: string;
+  readonly lines: number;
+}
+
+/** The text of `field` and the number of lines it is laid out on. */
+function shownText(field: Locator): Promise<ShownText> {
+  return field.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    // Pieces of one line overlap in height (a bidirectional run or another font makes a piece of its own);
+    // a piece whose middle lies below the line so far starts the next one.
+    const pieces = [...range.getClientRects()].filter((rect) => rect.width > 0).sort((a, b) => a.top - b.top);
+    let lines = 0;
+    let bottom = -Infinity;
+    for (const piece of pieces) {
+      if (piece.top + piece.height / 2 > bottom) {
+        lines++;
+        bottom = piece.bottom;
+      } else {
+        bottom = Math.max(bottom, piece.bottom);
+      }
+    }
+    return { text: element.textContent ?? '', lines };
+  });
+}
+
+/** The name and the brand in the head of the product card in the sheet. */
+export async function cardNameAndBrand(page: Page): Promise<{ name: ShownText; brand: ShownText }> {
+  const head = productSheet(page).getByRole('article').locator('header');
+  await expect(head.getByRole('heading', { level: 2 })).toBeVisible();
+  return {
+    name: await shownText(head.getByRole('heading', { level: 2 })),
+    brand: await shownText(head.locator('p')),
+  };
+}
+
+/** The name and the brand of each history row, top to bottom, as far as the rows are built. */
+export async function historyRowTitles(sheet: Locator): Promise<{ name: ShownText; brand: ShownText }[]> {
+  const rows = await sheet.getByRole('listitem').all();
+  return Promise.all(
+    rows.map(async (row) => ({
+      name: await shownText(row.locator('h3')),
+      // The brand is the label's first paragraph; the scan time follows it.
+      brand: await shownText(row.locator('ion-label > p').first()),
+    })),
+  );
+}

@@ -248,6 +248,35 @@ describe('FoodProduct.fromOpenFoodFacts fields and fallbacks', () => {
   });
 });
 
+describe('FoodProduct.fromOpenFoodFacts gives the name and the brand one line each', () => {
+  // A break of every form, a bidirectional control of each kind.
+  const typed = 'Crema\r\n\u202Edi\u2029nocciole\u202C\n\u2067bio\u2069\u0085';
+
+  it.each([
+    ['product_name_it', 'productName'],
+    ['product_name', 'productName'],
+    ['brands', 'brands'],
+  ] as const)('mends "%s" to one line of words', (member, field) => {
+    expect(fromProduct({ [member]: typed })[field]).toBe('Crema di nocciole bio');
+  });
+
+  it('keeps the lines of the ingredients', () => {
+    const ingredients = 'Zucchero,\nolio di palma,\r\nnocciole';
+    expect(fromProduct({ ingredients_text_it: ingredients, product_name: 'Nutella' }).ingredientsText).toBe(
+      ingredients,
+    );
+  });
+
+  it('bounds the name as mended, so breaks do not cost it its last letters', () => {
+    const name = `${'x'.repeat(75)}\r\n\r\n${'y'.repeat(74)}`;
+    expect(fromProduct({ product_name: name }).productName).toBe(`${'x'.repeat(75)} ${'y'.repeat(74)}`);
+  });
+
+  it('keeps a brand of nothing but breaks as an empty text, which is still a brand', () => {
+    expect(fromProduct({ brands: '\r\n\u202E' }).brands).toBe('');
+  });
+});
+
 describe('FoodProduct.fromOpenFoodFacts allergens', () => {
   it('keeps the tags as received, in their order', () => {
     expect(fromProduct({ allergens_tags: ['en:nuts', 'fr:lait-de-chevre', 'en:milk'] }).allergens).toEqual([

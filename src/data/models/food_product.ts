@@ -1,3 +1,5 @@
+import { oneLineText } from './one_line_text';
+
 /** A JSON value as decoded from the product database. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -112,11 +114,13 @@ export class FoodProduct {
     // The Italian text wins even when empty; only a missing one falls back.
     const ingredients = ingredientsIt ?? ingredientsAny ?? '';
 
-    // Scores and flags come from the texts as received; only what is kept is bounded.
+    // Scores and flags come from the texts as received; only what is kept is bounded. The name and
+    // the brand are shown and shared as one line each, wherever they go: they are mended here, once,
+    // before the bound counts them. The ingredients keep their lines.
     return new FoodProduct(
       dropIfLonger(code, CODE_MAX_LENGTH) ?? '',
-      cut(nameIt ?? name ?? 'Prodotto sconosciuto', PRODUCT_NAME_MAX_LENGTH),
-      brands === null ? null : cut(brands, BRANDS_MAX_LENGTH),
+      cut(oneLineText(nameIt ?? name ?? 'Prodotto sconosciuto'), PRODUCT_NAME_MAX_LENGTH),
+      brands === null ? null : cut(oneLineText(brands), BRANDS_MAX_LENGTH),
       dropIfLonger(imageUrl, IMAGE_URL_MAX_LENGTH),
       calculateScore(grade),
       grade === null ? null : cut(grade, GRADE_MAX_LENGTH),

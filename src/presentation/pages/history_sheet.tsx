@@ -15,6 +15,7 @@ import { format } from 'date-fns';
 import { mdiDelete, mdiDeleteOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
 import { Icon } from '../widgets/icon';
 import { reactive } from '../reactive';
+import { oneLineText } from '../../data/models/one_line_text';
 import type { ScanHistory } from '../../data/models/scan_history';
 import type { ScannerController } from '../controllers/scanner_controller';
 import { ScoreBadge } from '../widgets/score_badge';
@@ -186,8 +187,9 @@ function HistoryRow({ entry, now, onOpen, onDelete }: HistoryRowProps) {
       <IonItem button detail={false} lines="none" className="history-card" onClick={onOpen}>
         <Thumbnail url={entry.imageUrl} />
         <IonLabel className="history-text">
-          <h3>{entry.productName}</h3>
-          <p>{entry.brands ?? 'Marchio sconosciuto'}</p>
+          {/* An entry keeps the texts it was stored with: one stored before names were mended may hold breaks. */}
+          <h3>{oneLineText(entry.productName)}</h3>
+          <p>{entry.brands === null ? 'Marchio sconosciuto' : oneLineText(entry.brands)}</p>
           <ScanTime scannedAt={entry.scannedAt} now={now} />
         </IonLabel>
         <div slot="end">

@@ -41,6 +41,20 @@ describe('shareContent', () => {
     }
   });
 
+  it('shares a name and a brand typed over several lines, or with reordering controls, as one line each', () => {
+    const product = fromProduct({
+      code: '12345670',
+      product_name_it: 'Pane\r\n\u202Ecasereccio\u2028 integrale\u202C',
+      brands: '\u2067Forno\u2069\u0085Rossi\n',
+    });
+    const content = shareContent(product);
+    expect(content).toMatchObject({
+      title: 'Pane casereccio integrale',
+      text: 'Pane casereccio integrale\nForno Rossi\nPunteggio Sapora: 3.0 – Medio',
+    });
+    expect(shareText(content)).toBe(`${content.text}\nhttps://world.openfoodfacts.org/product/12345670`);
+  });
+
   it('gives no page for a product whose code is not known, and keeps an odd code inside the product page', () => {
     expect(shareContent(fromProduct({ product_name: 'Pane' })).url).toBeNull();
     expect(shareContent(fromProduct({ code: '../../cgi/x?y=1#z' })).url).toBe(
