@@ -310,6 +310,51 @@ test.describe('a box on the browser file system', () => {
   });
 });
 
+test.describe('damage on the browser file system that is no torn write', () => {
+  /** The names of the files kept aside in the box folder, sorted. */
+  async function keptNames(page: Page): Promise<string[]> {
+    const files = (await drive(page, 'files', HOME)) ?? {};
+    return Object.keys(files)
+      .filter((name) => name.endsWith('.damaged'))
+      .sort();
+  }
+
+  test('keeps a copy of a last frame of full length with a wrong checksum, then cuts it', async ({ profile }) => {
+    const page = await harnessTab(profile.context);
+    const { whole, ends, states } = await writeSteps(page, 'n');
+    const last = STEPS.length;
+    const damaged = Buffer.from(whole);
+    damaged[whole.length - 1] = (damaged[whole.length - 1] as number) ^ 0x01;
+    await writeFileBytes(page, 'n.kova', damaged);
+    await reload(page);
+    expect(await entriesAfterOpen(page, 'n')).toEqual(states[last - 1]);
+    expect(await fileBytes(page, 'n.kova')).toEqual(whole.subarray(0, ends[last - 1]));
+    const kept = await keptNames(page);
+    expect(kept).toEqual([expect.stringMatching(/^n\.\d{8}T\d{6}Z\.damaged$/)]);
+    expect(await fileBytes(page, kept[0] as string)).toEqual(damaged);
+  });
+
+  test('moves the whole file aside when nothing before the damage reads, and the box starts empty', async ({
+    profile,
+  }) => {
+    const page = await harnessTab(profile.context);
+    const { whole } = await writeSteps(page, 'n');
+    const damaged = Buffer.from(whole);
+    // Inside the key of the first frame: its checksum no longer matches.
+    damaged[6] = (damaged[6] as number) ^ 0x10;
+    await writeFileBytes(page, 'n.kova', damaged);
+    await reload(page);
+    const box = await openBox(page, 'n');
+    expect(await entriesOf(page, box)).toEqual([]);
+    expect(ok(await drive(page, 'add', box, 'dopo'))).toBe(0);
+    await closeBox(page, box);
+    const kept = await keptNames(page);
+    expect(kept).toHaveLength(1);
+    expect(await fileBytes(page, kept[0] as string)).toEqual(damaged);
+    expect(await entriesAfterOpen(page, 'n')).toEqual([[0, 'dopo']]);
+  });
+});
+
 /** The second frame again with one checksum byte changed. */
 function damagedCopy(whole: Buffer, ends: number[]): Buffer {
   const copy = Buffer.from(whole.subarray(ends[1], ends[2]));

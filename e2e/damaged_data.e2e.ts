@@ -4,9 +4,11 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  leaveApp,
   message,
   openHistory,
   startApp,
+  storageFullFromNow,
   storedFile,
   storedFileNames,
   storeFilesBeforeStart,
@@ -137,6 +139,283 @@ test('unreadable product copies are put aside without a word, and the rest start
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   await openHistory(page);
   await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
+});
+
+/** A preferences record with all flags off, as the app lays it out. */
+const PREFS_RECORD = '20 05 00 03 00 01 03 00 02 03 00 03 03 00 04 03 00';
+const PREFERENCES_PART_LOST =
+  'Una parte delle preferenze non si è potuta leggere ed è stata messa da parte: controllale nelle impostazioni.';
+const HISTORY_PART_LEFT =
+  "Una parte dello storico delle scansioni non si è potuta leggere. La memoria è piena: per ora resta com'è.";
+const PREFERENCES_PART_LEFT =
+  "Una parte delle preferenze non si è potuta leggere. La memoria è piena: per ora resta com'è. Controllale nelle impostazioni.";
+
+const utf8Hex = (text: string): string => Buffer.from(text).toString('hex');
+const le32 = (x: number): string => {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(x);
+  return bytes.toString('hex');
+};
+/** A product copy as the app lays it out: its code, its product text, fetched `ms` after 1970. */
+const copyRecord = (code: string, json: string, ms: number): string =>
+  `22 03 00 04 ${le32(code.length)} ${utf8Hex(code)} 01 04 ${le32(Buffer.byteLength(json))} ${utf8Hex(json)} ` +
+  `02 12 ${le64(ms)} 00`;
+/** Three product copies as the app keeps them, under their 14-digit keys. */
+const COPIES = Buffer.concat(
+  (
+    [
+      ['3017620422003', 'Nutella'],
+      ['8424259826051', 'Bebida de soja'],
+      ['3551100749018', 'Biscuits fourrés'],
+    ] as const
+  ).map(([code, name], n) =>
+    sealedFrame(code.padStart(14, '0'), copyRecord(code, JSON.stringify({ code, product_name: name }), 1e12 + n)),
+  ),
+);
+
+/** `file` with one bit flipped at `at`. */
+function flippedAt(file: Buffer, at: number): Buffer {
+  const damaged = Buffer.from(file);
+  damaged.writeUInt8(damaged.readUInt8(at) ^ 0x08, at);
+  return damaged;
+}
+
+/** No file of the app's other than its three data files and their lock files: nothing was put aside. */
+async function nothingPutAside(page: Page): Promise<void> {
+  expect((await storedFileNames(page)).filter((name) => name.endsWith('.damaged'))).toEqual([]);
+}
+
+test.describe('a record of the wrong kind for its box, under a right checksum', () => {
+  for (const [kind, frame] of [
+    ['a preferences record', sealedFrame(3, PREFS_RECORD)],
+    ['a bare number', sealedFrame(3, `02 ${le64(4)}`)],
+    ['null', sealedFrame(3, '00')],
+  ] as const) {
+    test(`in the history, ${kind}: starts, says the history was put aside, and keeps the preferences`, async ({
+      profile,
+      lookups,
+    }) => {
+      void lookups;
+      const files = await appFiles({ isProfessional: true }, HISTORY);
+      const damaged = Buffer.concat([files[HISTORY_FILE] as Buffer, frame]);
+      const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
+
+      await startApp(page);
+      await expect(message(page, 'Attenzione', HISTORY_UNREADABLE)).toBeVisible();
+      await keptAside(page, 'scan_history', damaged);
+      await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+      const sheet = await openHistory(page);
+      await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+    });
+  }
+
+  test('in the preferences, a history record: starts, says the preferences were put aside, and keeps the history', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const damaged = Buffer.concat([files[PREFERENCES_FILE] as Buffer, sealedFrame('prefs', historyRecord(1e12))]);
+    const page = await storeFilesBeforeStart(profile, { ...files, [PREFERENCES_FILE]: damaged });
+
+    await startApp(page);
+    await expect(message(page, 'Attenzione', PREFERENCES_UNREADABLE)).toBeVisible();
+    await keptAside(page, 'user_preferences', damaged);
+    await expect(page.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
+    await openHistory(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
+  });
+
+  for (const [kind, frame] of [
+    ['a history record', sealedFrame('00000022007377', historyRecord(1e12))],
+    ['a bare number', sealedFrame('00000022007377', `02 ${le64(7)}`)],
+  ] as const) {
+    test(`among the product copies, ${kind}: starts without a word, the rest as it was`, async ({
+      profile,
+      lookups,
+    }) => {
+      void lookups;
+      const files = await appFiles({ isProfessional: true }, HISTORY);
+      const copies = Buffer.concat([COPIES, frame]);
+      const page = await storeFilesBeforeStart(profile, { ...files, 'product_cache.kova': copies });
+
+      await startApp(page);
+      await keptAside(page, 'product_cache', copies);
+      await page.waitForTimeout(500);
+      await expect(page.locator('ion-toast.sapora-snackbar')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+      await openHistory(page);
+      await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
+    });
+  }
+});
+
+test.describe('a last frame of full length with a wrong checksum', () => {
+  test('in the history: the newest entry is kept aside and the shopper told, the others shown', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const whole = files[HISTORY_FILE] as Buffer;
+    const damaged = flippedAt(whole, whole.length - 1);
+    const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
+
+    await startApp(page);
+    await expect(message(page, 'Attenzione', HISTORY_PART_LOST)).toBeVisible();
+    await keptAside(page, 'scan_history', damaged);
+    await openHistory(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Bebida de soja', 'Nutella']);
+  });
+
+  test('in the preferences saved once: they are put aside whole and the shopper told, not a filter silently off', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true, vegan: true }, HISTORY);
+    const damaged = flippedAt(files[PREFERENCES_FILE] as Buffer, 31);
+    const page = await storeFilesBeforeStart(profile, { ...files, [PREFERENCES_FILE]: damaged });
+
+    await startApp(page);
+    // Nothing of them read: the whole-box message, not "Una parte…".
+    await expect(message(page, 'Attenzione', PREFERENCES_UNREADABLE)).toBeVisible();
+    await expect(message(page, 'Attenzione', PREFERENCES_PART_LOST)).toHaveCount(0);
+    await keptAside(page, 'user_preferences', damaged);
+    await expect(page.getByRole('button', { name: 'Login Contributor' })).toBeVisible();
+
+    // The next start finds fresh preferences and says nothing more.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Storico' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(message(page, 'Attenzione', PREFERENCES_UNREADABLE)).toHaveCount(0);
+    await keptAside(page, 'user_preferences', damaged);
+  });
+
+  test('in the preferences saved twice: the older save is used, and the shopper told a part was put aside', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const newer = flippedAt(sealedFrame('prefs', PREFS_RECORD), 31);
+    const damaged = Buffer.concat([files[PREFERENCES_FILE] as Buffer, newer]);
+    const page = await storeFilesBeforeStart(profile, { ...files, [PREFERENCES_FILE]: damaged });
+
+    await startApp(page);
+    await expect(message(page, 'Attenzione', PREFERENCES_PART_LOST)).toBeVisible();
+    await keptAside(page, 'user_preferences', damaged);
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  });
+});
+
+test('a history whose first frame is damaged is put aside whole, with the whole-history message', async ({
+  profile,
+  lookups,
+}) => {
+  void lookups;
+  const files = await appFiles({ isProfessional: true }, HISTORY);
+  const damaged = flippedAt(files[HISTORY_FILE] as Buffer, 30);
+  const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
+
+  await startApp(page);
+  await expect(message(page, 'Attenzione', HISTORY_UNREADABLE)).toBeVisible();
+  await expect(message(page, 'Attenzione', HISTORY_PART_LOST)).toHaveCount(0);
+  await keptAside(page, 'scan_history', damaged);
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  const sheet = await openHistory(page);
+  await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+});
+
+test.describe('damaged files while the storage is full', () => {
+  test('a history damaged in the middle is kept as it is, its readable part shown, and the shopper told', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const whole = files[HISTORY_FILE] as Buffer;
+    const [first] = frameLengths(whole) as [number];
+    const damaged = flippedAt(whole, first + 30);
+    const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
+    const lift = await storageFullFromNow(page);
+
+    await startApp(page);
+    await expect(message(page, 'Attenzione', HISTORY_PART_LEFT)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await openHistory(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Nutella']);
+    await leaveApp(page);
+    await nothingPutAside(page);
+    expect(await storedFile(page, HISTORY_FILE)).toEqual(damaged);
+
+    // With room again, the next start keeps a copy and cuts the damage off.
+    await lift();
+    await startApp(page);
+    await expect(message(page, 'Attenzione', HISTORY_PART_LOST)).toBeVisible();
+    await keptAside(page, 'scan_history', damaged);
+    await openHistory(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Nutella']);
+  });
+
+  test('preferences whose newest save is damaged are kept as they are, the older save used, and the shopper told', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const damaged = Buffer.concat([
+      files[PREFERENCES_FILE] as Buffer,
+      flippedAt(sealedFrame('prefs', PREFS_RECORD), 31),
+    ]);
+    const page = await storeFilesBeforeStart(profile, { ...files, [PREFERENCES_FILE]: damaged });
+    await storageFullFromNow(page);
+
+    await startApp(page);
+    await expect(message(page, 'Attenzione', PREFERENCES_PART_LEFT)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await openHistory(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
+    await leaveApp(page);
+    await nothingPutAside(page);
+    expect(await storedFile(page, PREFERENCES_FILE)).toEqual(damaged);
+  });
+
+  test('a history with nothing readable before its damage is moved aside whole, which needs no room', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const damaged = flippedAt(files[HISTORY_FILE] as Buffer, 30);
+    const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
+    await storageFullFromNow(page);
+
+    await startApp(page);
+    await expect(message(page, 'Attenzione', HISTORY_UNREADABLE)).toBeVisible();
+    await keptAside(page, 'scan_history', damaged);
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  });
+
+  test('product copies damaged in the middle never stop the start: moved aside, not a word', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    const files = await appFiles({ isProfessional: true }, HISTORY);
+    const [first] = frameLengths(COPIES) as [number];
+    const copies = flippedAt(COPIES, first + 40);
+    const page = await storeFilesBeforeStart(profile, { ...files, 'product_cache.kova': copies });
+    await storageFullFromNow(page);
+
+    await startApp(page);
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-toast.sapora-snackbar')).toHaveCount(0);
+    await openHistory(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
+    await keptAside(page, 'product_cache', copies);
+  });
 });
 
 test.describe('when the app cannot start', () => {

@@ -22,7 +22,9 @@ import { CachedProduct } from '../src/data/models/cached_product';
 import { registerRecordTypes } from '../src/data/models/record_types';
 import { ScanHistory } from '../src/data/models/scan_history';
 import { UserPreferences } from '../src/data/models/user_preferences';
+import { openLocalStorage } from '../src/data/repositories/open_local_storage';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
+import { FaultInjectingFileSystem, quotaExceededError } from '../src/test_support/fault_injecting_file_system';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SCRIPT = resolve(import.meta.dirname, 'box.ts');
@@ -417,5 +419,197 @@ describe('box inspector command line', () => {
     });
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(/cannot read .*missing\.kova/);
+  });
+});
+
+describe('box inspector on records of the wrong kind for their box', () => {
+  /** A frame under text key `key` whose bytes after the key are written by `body`, with a correct checksum. */
+  function textKeyFrame(key: string, body: (writer: BoxWriter) => void): Uint8Array {
+    const writer = new BoxWriter(new AdapterRegistry());
+    writer.writeUint32(0);
+    writer.writeUint8(0x01);
+    writer.writeUint8(key.length);
+    for (const char of key) writer.writeUint8(char.charCodeAt(0));
+    body(writer);
+    const length = writer.length + 4;
+    writer.patchUint32(0, length);
+    writer.writeUint32(crc32(writer.view(), 0, length - 4));
+    return writer.toBytes();
+  }
+  const prefsRecord = (w: BoxWriter): void => {
+    w.writeUint8(0x20);
+    w.writeUint8(5);
+    for (let field = 0; field < 5; field++) {
+      w.writeUint8(field);
+      w.writeBool(false);
+    }
+  };
+
+  it.each([
+    ['a preferences record in the history', 'history', () => frame(9, prefsRecord), /a UserPreferences record/],
+    ['a bare real in the history', 'history', () => frame(9, (w) => w.writeReal(4)), /a number/],
+    ['null in the history', 'history', () => frame(9, (w) => w.writeNull()), /null/],
+    [
+      'a history record among the product copies',
+      'cache',
+      () =>
+        textKeyFrame(
+          '00000096385074',
+          historyBody((w) => w.writeDateTime(new BoxDateTime(0))),
+        ),
+      /a ScanHistory record/,
+    ],
+    [
+      'a number among the product copies',
+      'cache',
+      () => textKeyFrame('00000096385074', (w) => w.writeReal(7)),
+      /a number/,
+    ],
+    ['a text in the preferences', 'prefs', () => textKeyFrame('prefs', (w) => w.writeText('vegano')), /a string/],
+  ] as const)('reports %s as a file open would not take whole', async (_name, box, build, kind) => {
+    const dir = freshDir();
+    const files = await appFiles(dir);
+    const file = files[box];
+    const before = readFileSync(file).length;
+    appendFileSync(file, build());
+
+    const check = inspector('check', file);
+    expect(check.status).toBe(2);
+    expect(lines(check.stdout)).toEqual([
+      expect.stringMatching(new RegExp(`^open would fail: corrupt frame at offset ${before}: `)),
+    ]);
+    expect(check.stdout).toMatch(kind);
+    expect(check.stdout).toMatch(/ where the box \w+ holds (ScanHistory|CachedProduct|UserPreferences) records/);
+    const dump = inspector('dump', file);
+    expect([dump.status, dump.stdout]).toEqual([2, '']);
+
+    // Under a name that is none of the app's boxes, the same bytes are only values.
+    const elsewhere = join(dir, 'other.kova');
+    copyFileSync(file, elsewhere);
+    expect(inspector('check', elsewhere).status).toBe(0);
+  });
+
+  it('reports the file the app put aside for it the same way', async () => {
+    const dir = freshDir();
+    const files = await appFiles(dir);
+    appendFileSync(files.history, frame(9, prefsRecord));
+    const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
+    const repository = await openLocalStorage(new NodeFileSystem(), dir, { now: () => at, print: () => undefined });
+    expect(repository.getHistory()).toEqual([]);
+    const keptAt = join(dir, 'scan_history.20261220T082457Z.damaged');
+    expect(inspector('check', keptAt).stdout).toMatch(/^open would fail: .* a UserPreferences record where the box/);
+    expect(lines(inspector('check', files.history).stdout)).toEqual([
+      'frames=0 live=0 deleted=0 autoIncrement=-1 cleanLength=0 fileLength=0',
+    ]);
+  });
+});
+
+describe('box inspector on damage that is no torn write', () => {
+  it('reports a last frame of full length with a wrong checksum as damage open keeps a copy of', async () => {
+    const files = await appFiles(freshDir());
+    const whole = readFileSync(files.history);
+    const damaged = Buffer.from(whole);
+    damaged[damaged.length - 1] = (damaged[damaged.length - 1] as number) ^ 0x01;
+    writeFileSync(files.history, damaged);
+    const lastStart = [...frameStarts(whole)].at(-1) as number;
+
+    const check = inspector('check', files.history);
+    expect(check.status).toBe(1);
+    expect(lines(check.stdout)).toEqual([
+      // The damaged last frame is the deletion of entry 2: up to it, entry 2 still stands.
+      `frames=4 live=4 deleted=0 autoIncrement=3 cleanLength=${lastStart} fileLength=${whole.length} ` +
+        `tail=${lastStart} (open would keep a copy of the file, then cut it there: checksum mismatch)`,
+    ]);
+    // A frame cut short at the end is still a torn write, cut without a copy.
+    writeFileSync(files.history, whole.subarray(0, whole.length - 1));
+    expect(inspector('check', files.history).stdout).toContain(`tail=${lastStart} (open would cut the file there: `);
+  });
+
+  it('reports damage with nothing readable before it as a file open moves aside whole', async () => {
+    const files = await appFiles(freshDir());
+    const whole = readFileSync(files.prefs);
+    const damaged = Buffer.from(whole);
+    damaged.writeUInt8(damaged.readUInt8(20) ^ 0x01, 20);
+    writeFileSync(files.prefs, damaged);
+    const check = inspector('check', files.prefs);
+    expect(check.status).toBe(1);
+    expect(lines(check.stdout)).toEqual([
+      `frames=0 live=0 deleted=0 autoIncrement=-1 cleanLength=0 fileLength=64 ` +
+        `tail=0 (open would move the whole file aside: checksum mismatch; a whole frame follows at 32)`,
+    ]);
+  });
+});
+
+/** Where each frame of a data file starts, from the frames' length fields. */
+function* frameStarts(file: Buffer): Generator<number> {
+  for (let at = 0; at + 4 <= file.length; at += file.readUInt32LE(at)) yield at;
+}
+
+describe('box inspector on what start-up kept, storage full or not', () => {
+  const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
+
+  it('finds every entry of a damaged history in the file kept as it is, then in the box and the copy', async () => {
+    const dir = freshDir();
+    const files = await appFiles(dir);
+    const whole = readFileSync(files.history);
+    const second = whole.readUInt32LE(0);
+    const damaged = Buffer.from(whole);
+    damaged.writeUInt8(damaged.readUInt8(second + 12) ^ 0x01, second + 12);
+    writeFileSync(files.history, damaged);
+    const fileSystem = new FaultInjectingFileSystem();
+    fileSystem.failWrite = () => ({ error: quotaExceededError() });
+    const repository = await openLocalStorage(fileSystem, dir, { now: () => at, print: () => undefined });
+
+    // Storage full: the file is as it was, and the inspector still finds the entry before the damage.
+    expect(readFileSync(files.history)).toEqual(damaged);
+    expect(dumped(inspector('dump', files.history))).toEqual([
+      history(0, {
+        barcode: '3017620422003',
+        productName: 'Nutella',
+        brands: 'Ferrero',
+        imageUrl: 'https://img.example/n.jpg',
+      }),
+    ]);
+
+    // Room again: the next scan keeps the copy, cuts the damage, and lands after the entry before it.
+    fileSystem.failWrite = null;
+    await repository.addToHistory(entry('80135463', 'Grissini'));
+    const keptAt = join(dir, 'scan_history.20261220T082457Z.damaged');
+    expect(readFileSync(keptAt)).toEqual(damaged);
+    const check = inspector('check', files.history);
+    expect(check.status).toBe(0);
+    expect(check.stdout).toMatch(/^frames=2 live=2 deleted=0 autoIncrement=1 /);
+    expect(dumped(inspector('dump', files.history)).map((line) => (line as { key: number }).key)).toEqual([0, 1]);
+    expect(inspector('check', keptAt).stdout).toContain(`tail=${second} (open would keep a copy of the file`);
+  });
+
+  it('reads a preferences file whose compaction failed for want of room: every save is there, no temporary file', async () => {
+    const dir = freshDir();
+    const fileSystem = new FaultInjectingFileSystem();
+    const repository = await openLocalStorage(fileSystem, dir, { print: () => undefined });
+    const preferences = new UserPreferences();
+    for (let save = 1; save < 62; save++) await repository.savePreferences(preferences);
+    fileSystem.failWritesTo('.kovac', quotaExceededError());
+    preferences.noPalmOil = true;
+    await repository.savePreferences(preferences);
+
+    const file = join(dir, 'user_preferences.kova');
+    expect(existsSync(join(dir, 'user_preferences.kovac'))).toBe(false);
+    expect(lines(inspector('check', file).stdout)).toEqual([
+      `frames=62 live=1 deleted=61 autoIncrement=-1 cleanLength=${62 * 32} fileLength=${62 * 32}`,
+    ]);
+    expect(dumped(inspector('dump', file))).toEqual([
+      {
+        key: 'prefs',
+        value: {
+          type: 'UserPreferences',
+          vegetarian: false,
+          vegan: false,
+          lowCarbon: false,
+          noPalmOil: true,
+          isProfessional: false,
+        },
+      },
+    ]);
   });
 });

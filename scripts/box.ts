@@ -6,18 +6,23 @@
 //
 // The file is read in one piece and parsed with the store's own frame and value
 // codecs and the app's record adapters, by the rules the store follows when it
-// opens a box. It is never written: no damaged tail is cut, no lock is taken,
-// no compaction file is settled.
+// opens a box. A file named after one of the app's boxes (its name up to the
+// first dot: scan_history, user_preferences, product_cache) is checked to hold
+// only that box's records, as the app opens it. It is never written: no damaged
+// tail is cut, no lock is taken, no compaction file is settled.
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { AdapterRegistry } from '../src/data/box/adapter_registry';
+import type { BoxContents } from '../src/data/box/box';
 import { BoxCorruptionError, type BoxTornTailError } from '../src/data/box/errors';
-import { scanFrames, type BoxKey } from '../src/data/box/frame_codec';
+import { isTornWrite, scanFrames, type BoxKey } from '../src/data/box/frame_codec';
 import { KeyIndex } from '../src/data/box/key_index';
 import type { AdapterLookup, TypeAdapter } from '../src/data/box/type_adapter';
 import type { BoxReader, TaggedValue } from '../src/data/box/value_reader';
 import { BoxDateTime } from '../src/data/box/value_tags';
 import type { BoxWriter } from '../src/data/box/value_writer';
 import { recordTypes, type RecordType } from '../src/data/models/record_types';
+import { boxContents } from '../src/data/repositories/box_contents';
 
 /** Exit codes: the whole file parses; open would cut a damaged tail; open would fail; the command line is wrong. */
 const EXIT_CLEAN = 0;
@@ -28,6 +33,8 @@ const EXIT_USAGE = 64;
 const USAGE = `usage: npm run box -- dump|check FILE
   dump   prints each live entry in key order as one JSON line
   check  prints the frame count, live entries, deleted-entry counter, auto-increment value and clean length
+a FILE named after one of the app's boxes (scan_history, user_preferences, product_cache, up to the first dot)
+must hold only that box's records
 exit: 0 the whole file parses, 1 open would cut a damaged tail, 2 open would fail, 64 usage error`;
 
 /** A record as the inspector shows it: its type name and its fields by name, date-times with their UTC flag. */
@@ -35,6 +42,8 @@ interface InspectedRecord {
   readonly type: string;
   readonly fields: ReadonlyMap<number, TaggedValue>;
   readonly fieldNames: readonly string[];
+  /** The record as the app's adapter built it. */
+  readonly record: unknown;
 }
 
 /**
@@ -70,10 +79,10 @@ function inspecting(kind: RecordType, registry: AdapterRegistry): TypeAdapter<un
     recordType: adapter.recordType,
     read(reader: BoxReader): InspectedRecord {
       const start = reader.offset;
-      adapter.read(reader);
+      const record = adapter.read(reader);
       reader.seek(start);
       const fields = reader.readFields();
-      return { type: kind.typeName, fields: fields.table, fieldNames: kind.fieldNames };
+      return { type: kind.typeName, fields: fields.table, fieldNames: kind.fieldNames, record };
     },
     write(_writer: BoxWriter): void {
       throw new Error('the inspector never writes');
@@ -94,14 +103,27 @@ interface Inspection {
   readonly autoIncrement: number;
 }
 
+/** What a value read by the inspector is, as the box's contents judge it: the record the adapter built. */
+function asStored(value: unknown): unknown {
+  return isInspectedRecord(value) ? value.record : value;
+}
+
+/** A value as the store's message names it: a record by its type, anything else by its kind. */
+function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (isInspectedRecord(value)) return `a ${value.type} record`;
+  if (value instanceof BoxDateTime) return 'a BoxDateTime';
+  return `a ${typeof value}`;
+}
+
 /**
  * Replays `bytes` as an open does: each good frame in turn, a deletion removing
  * its key, a value frame inserting or replacing it; the deleted-entry counter
  * grows for every frame that removes or replaces a live entry, and the
  * auto-increment value follows the largest integer key of any value frame.
- * A corrupt frame throws `BoxCorruptionError`.
+ * A corrupt frame, or a value `contents` does not take, throws `BoxCorruptionError`.
  */
-function inspect(bytes: Uint8Array): Inspection {
+function inspect(bytes: Uint8Array, box: string, contents: BoxContents | undefined): Inspection {
   const entries = new KeyIndex<unknown>();
   let deletedCount = 0;
   let autoIncrement = -1;
@@ -113,6 +135,12 @@ function inspect(bytes: Uint8Array): Inspection {
         deletedCount++;
       }
       return;
+    }
+    if (contents !== undefined && !contents.accepts(asStored(frame.value))) {
+      throw new BoxCorruptionError(
+        frame.offset,
+        `${describeValue(frame.value)} where the box ${box} holds ${contents.holds}`,
+      );
     }
     if (typeof frame.key === 'number' && frame.key > autoIncrement) autoIncrement = frame.key;
     if (had) deletedCount++;
@@ -166,12 +194,15 @@ function checkLine(inspection: Inspection): string {
     `autoIncrement=${inspection.autoIncrement} cleanLength=${inspection.cleanLength} fileLength=${inspection.fileLength}`;
   const { tail, nextWholeFrame } = inspection;
   if (tail === null) return line;
-  if (nextWholeFrame === null) return `${line} tail=${tail.offset} (open would cut the file there: ${tail.reason})`;
-  // Not a torn last write: the store keeps the whole file aside before it cuts.
-  return (
-    `${line} tail=${tail.offset} (open would keep a copy of the file, then cut it there: ${tail.reason}; ` +
-    `a whole frame follows at ${nextWholeFrame})`
-  );
+  // A frame cut short by the end of the file, nothing whole after it: a torn last write.
+  if (isTornWrite(inspection)) return `${line} tail=${tail.offset} (open would cut the file there: ${tail.reason})`;
+  // Damage: the store keeps every byte of the file before it cuts.
+  const follows = nextWholeFrame === null ? '' : `; a whole frame follows at ${nextWholeFrame}`;
+  if (inspection.entries.size === 0) {
+    // Nothing before the damage reads: the file itself is moved aside, and the box starts empty.
+    return `${line} tail=${tail.offset} (open would move the whole file aside: ${tail.reason}${follows})`;
+  }
+  return `${line} tail=${tail.offset} (open would keep a copy of the file, then cut it there: ${tail.reason}${follows})`;
 }
 
 interface Output {
@@ -194,9 +225,11 @@ function main(args: readonly string[], output: Output): number {
     return EXIT_OPEN_FAILS;
   }
 
+  // N.kova, N.kovac, N.20261220T082457Z.damaged: the box is named up to the first dot.
+  const box = (basename(file).split('.')[0] ?? '').toLowerCase();
   let inspection: Inspection;
   try {
-    inspection = inspect(bytes);
+    inspection = inspect(bytes, box, boxContents(box));
   } catch (error) {
     if (!(error instanceof BoxCorruptionError)) throw error;
     (command === 'check' ? output.out : output.err)(`open would fail: ${error.message}`);

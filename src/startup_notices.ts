@@ -3,6 +3,7 @@
 import { FAILED_START, RELOAD_HINT, type StartupNotice } from './presentation/shell/startup_error';
 import { BoxLockError } from './data/box/errors';
 import type { SetAsideData } from './data/repositories/open_local_storage';
+import { isStorageFull } from './data/repositories/storage_full';
 import { OpfsError } from './platform/files/opfs_file_system';
 import { StorageUnavailableError } from './platform/path_provider';
 
@@ -42,14 +43,31 @@ export function startupNotice(error: unknown, isSecureContext = globalThis.isSec
 
 export const SET_ASIDE_TITLE = 'Attenzione';
 
-/** The message that tells the user some stored data could not be read and was put aside. */
+/**
+ * The message that tells the user some stored data could not be read: put
+ * aside whole, put aside in part, or, when there was no room to put it aside,
+ * left as it is for now.
+ */
 export function setAsideMessage(setAside: SetAsideData): string {
+  const leftAsItIs = setAside.keptAt === null;
+  const full = leftAsItIs && isStorageFull(setAside.copyError);
   if (setAside.data === 'history') {
-    return setAside.lost === 'all'
-      ? 'Lo storico delle scansioni non si è potuto leggere ed è stato messo da parte: ne inizia uno nuovo.'
-      : 'Una parte dello storico delle scansioni non si è potuta leggere ed è stata messa da parte.';
+    if (setAside.lost === 'all') {
+      return 'Lo storico delle scansioni non si è potuto leggere ed è stato messo da parte: ne inizia uno nuovo.';
+    }
+    if (!leftAsItIs)
+      return 'Una parte dello storico delle scansioni non si è potuta leggere ed è stata messa da parte.';
+    return full
+      ? "Una parte dello storico delle scansioni non si è potuta leggere. La memoria è piena: per ora resta com'è."
+      : "Una parte dello storico delle scansioni non si è potuta leggere: per ora resta com'è.";
   }
-  return setAside.lost === 'all'
-    ? 'Le preferenze non si sono potute leggere e sono state messe da parte: controllale nelle impostazioni.'
-    : 'Una parte delle preferenze non si è potuta leggere ed è stata messa da parte: controllale nelle impostazioni.';
+  if (setAside.lost === 'all') {
+    return 'Le preferenze non si sono potute leggere e sono state messe da parte: controllale nelle impostazioni.';
+  }
+  if (!leftAsItIs) {
+    return 'Una parte delle preferenze non si è potuta leggere ed è stata messa da parte: controllale nelle impostazioni.';
+  }
+  return full
+    ? "Una parte delle preferenze non si è potuta leggere. La memoria è piena: per ora resta com'è. Controllale nelle impostazioni."
+    : "Una parte delle preferenze non si è potuta leggere: per ora resta com'è. Controllale nelle impostazioni.";
 }

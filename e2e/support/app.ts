@@ -816,3 +816,29 @@ export async function historyRowTitles(sheet: Locator): Promise<{ name: ShownTex
     })),
   );
 }
+
+/**
+ * The phone's storage is full from now on: no file of the app's origin may
+ * grow, for every start of the app in this page after it. Unlike
+ * `startWithStorageFull`, nothing is started: files may still be placed
+ * before the app starts (with `storeFilesBeforeStart`, which writes before).
+ * Answers the function that gives the room back.
+ */
+export async function storageFullFromNow(page: Page): Promise<() => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  const origin = new URL(APP_URL).origin;
+  // The override lasts as long as this session: it is left open.
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 0 });
+  // Room again: the origin's own quota for the starts after it.
+  return async () => {
+    await session.send('Storage.overrideQuotaForOrigin', { origin });
+  };
+}
+
+/**
+ * Leaves the app for a page of its origin that does not start it, so that
+ * the app holds none of its files open and `storedFile` can read any of them.
+ */
+export async function leaveApp(page: Page): Promise<void> {
+  await page.goto(BESIDE_THE_APP);
+}

@@ -9,6 +9,7 @@ import {
   BoxAdapterError,
   BoxClosedError,
   BoxCompactionError,
+  BoxContentsError,
   BoxCorruptionError,
   BoxKeyError,
   BoxLinkError,
@@ -223,12 +224,19 @@ describe('recovering a damaged tail', () => {
         const before = keptFiles();
         const box = await store.openBox('n');
         expect(entriesOf(box)).toStrictEqual(states[frame]);
-        if (end === whole.length) {
-          // Nothing whole after the last frame: it reads as a torn last write.
+        const last = end === whole.length;
+        if (last && damaged.readUInt32LE(start) > whole.length - start) {
+          // A last frame whose length runs past the end of the file, nothing whole after it: a torn last write.
           expect(box.damage).toBeNull();
           expect(keptFiles()).toEqual(before);
         } else {
-          expect(box.damage).toMatchObject({ offset: start, nextWholeFrame: end, fileLength: whole.length });
+          // Any other flip leaves a frame of full length with a wrong checksum, or an impossible length: damage.
+          expect(box.damage).toMatchObject({
+            offset: start,
+            nextWholeFrame: last ? null : end,
+            fileLength: whole.length,
+            kept: 'copied',
+          });
           const keptAt = box.damage?.keptAt as string;
           expect(keptFiles()).toEqual([...before, keptAt.slice(dir.length + 1)].sort());
           expect(readFileSync(keptAt)).toEqual(damaged);
@@ -570,15 +578,20 @@ describe('compaction', () => {
     expect(box.get('b')).toBe('second');
   });
 
-  it('reports a failed compaction to the write that triggered it, whose frame still stands', async () => {
+  it('does not fail the write that triggered a failed compaction: its frame stands, and the store is told', async () => {
     const fileSystem = new FaultInjectingFileSystem();
-    const box = await storeOn(fileSystem).openBox<number>('n');
+    const failures: [string, unknown][] = [];
+    const store = new BoxStore(fileSystem, { onCompactionError: (name, error) => failures.push([name, error]) });
+    store.init(dir);
+    const box = await store.openBox<number>('n');
     await box.put('kept', 1);
     for (let i = 0; i < 61; i++) await box.put('hot', i);
     const before = bytesOf('n');
     fileSystem.readLimit = () => 10;
-    await expect(box.put('hot', 61)).rejects.toThrow(BoxCompactionError);
+    await box.put('hot', 61);
     fileSystem.readLimit = null;
+    expect(failures).toEqual([['n', expect.any(BoxCompactionError)]]);
+    expect(existsSync(join(dir, 'n.kovac'))).toBe(false);
     expect(box.get('hot')).toBe(61);
     expect(bytesOf('n')).toEqual(Buffer.concat([before, frameBytes('hot', 61)]));
     await box.close();
@@ -724,5 +737,297 @@ describe('stored-record links', () => {
     await expect(other.put('k', note)).rejects.toThrow(BoxLinkError);
     expect([box.keys(), other.length]).toEqual([['k'], 0]);
     expect(bytesOf('n')).toEqual(before);
+  });
+});
+
+describe('telling damage from a torn last write', () => {
+  /** A frame with one bit of its checksum flipped: its full length is there. */
+  const badChecksum = (frame: Uint8Array): Buffer => {
+    const bad = Buffer.from(frame);
+    bad[bad.length - 1] = (bad[bad.length - 1] as number) ^ 0x01;
+    return bad;
+  };
+  const plant = async (bytes: Buffer): Promise<void> => {
+    await (await storeOn().openBox('n')).close();
+    writeFileSync(dataFile('n'), bytes);
+  };
+
+  it('keeps a copy of a last frame of full length with a wrong checksum, then cuts it off', async () => {
+    const good = Buffer.concat([frameBytes('a', 1), frameBytes('b', 2)]);
+    const file = Buffer.concat([good, badChecksum(frameBytes('c', 3))]);
+    await plant(file);
+    const box = await storeOn().openBox('n');
+    expect(entriesOf(box)).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect(box.damage).toMatchObject({
+      offset: good.length,
+      reason: 'checksum mismatch',
+      nextWholeFrame: null,
+      fileLength: file.length,
+      kept: 'copied',
+    });
+    expect(readFileSync(box.damage?.keptAt as string)).toEqual(file);
+    expect(bytesOf('n')).toEqual(good);
+  });
+
+  it.each([
+    ['zeros where the last frame should be', Buffer.alloc(12)],
+    ['a length below 8', Buffer.from([4, 0, 0, 0, 1, 2, 3, 4])],
+  ])('takes %s for damage, not a torn write', async (_name, tail) => {
+    const good = frameBytes('a', 1);
+    const file = Buffer.concat([good, tail]);
+    await plant(file);
+    const box = await storeOn().openBox('n');
+    expect(entriesOf(box)).toEqual([['a', 1]]);
+    expect(box.damage).toMatchObject({ offset: good.length, kept: 'copied' });
+    expect(readFileSync(box.damage?.keptAt as string)).toEqual(file);
+  });
+
+  it.each([
+    ['one byte of a frame', (frame: Uint8Array) => frame.subarray(0, 1)],
+    ['a frame without its checksum', (frame: Uint8Array) => frame.subarray(0, frame.length - 4)],
+    ['a frame one byte short', (frame: Uint8Array) => frame.subarray(0, frame.length - 1)],
+  ])('cuts %s at the end of the file without a copy or a word', async (_name, cut) => {
+    const good = frameBytes('a', 1);
+    await plant(Buffer.concat([good, cut(frameBytes('b', 'due'))]));
+    const box = await storeOn().openBox('n');
+    expect([entriesOf(box), box.damage, keptFiles()]).toEqual([[['a', 1]], null, []]);
+    expect(bytesOf('n')).toEqual(Buffer.from(good));
+  });
+});
+
+describe('damage with nothing before it that reads', () => {
+  const enospc = (): Error => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+
+  it.each([
+    ['its only frame has a wrong checksum', () => flipped(frameBytes('prefs', 1), 9)],
+    [
+      'its first frame is damaged and whole ones follow',
+      () => Buffer.concat([flipped(frameBytes('a', 1), 9), frameBytes('b', 2)]),
+    ],
+    [
+      'the frames before the damage leave no entry',
+      () => Buffer.concat([frameBytes('a', 1), frameBytes('a', undefined, true), flipped(frameBytes('b', 2), 9)]),
+    ],
+  ])('moves the whole file aside when %s, with no room for a copy, and starts the box empty', async (_name, make) => {
+    const file = make();
+    await (await storeOn().openBox('n')).close();
+    writeFileSync(dataFile('n'), file);
+    const fileSystem = new FaultInjectingFileSystem();
+    // Not one byte more fits: the move needs none.
+    fileSystem.failWrite = () => ({ error: enospc() });
+    const at = new Date(Date.UTC(2026, 11, 20, 8, 24, 57));
+    const box = await storeOn(fileSystem, dir, () => at).openBox<number>('n');
+    expect(box.length).toBe(0);
+    expect(box.damage).toMatchObject({ offset: expect.any(Number), kept: 'moved', fileLength: file.length });
+    expect(box.damage?.keptAt).toBe(join(dir, 'n.20261220T082457Z.damaged'));
+    expect(readFileSync(box.damage?.keptAt as string)).toEqual(file);
+    expect(bytesOf('n')).toHaveLength(0);
+    fileSystem.failWrite = null;
+    expect(await box.add(5)).toBe(0);
+    await box.close();
+    const again = await storeOn().openBox<number>('n');
+    expect([entriesOf(again), again.damage]).toEqual([[[0, 5]], null]);
+  });
+});
+
+/** `frame` with the bit 0x01 of its byte `at` flipped. */
+function flipped(frame: Uint8Array, at: number): Buffer {
+  const bytes = Buffer.from(frame);
+  bytes[at] = (bytes[at] as number) ^ 0x01;
+  return bytes;
+}
+
+describe('damage kept in place when its copy cannot be written', () => {
+  const enospc = (): Error => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  const keepFile = { whenCopyFails: 'keepFile' } as const;
+
+  /** A box "n" damaged in its second frame, opened while no copy can be written. */
+  async function openedWithoutRoom(): Promise<{
+    box: Box<number>;
+    file: Buffer;
+    fileSystem: FaultInjectingFileSystem;
+  }> {
+    await (await storeOn().openBox('n')).close();
+    const file = Buffer.concat([frameBytes('a', 1), flipped(frameBytes('b', 2), 9), frameBytes('c', 3)]);
+    writeFileSync(dataFile('n'), file);
+    const fileSystem = new FaultInjectingFileSystem();
+    fileSystem.failWritesTo('.damaged', enospc());
+    const box = await storeOn(fileSystem).openBox<number>('n', keepFile);
+    return { box, file, fileSystem };
+  }
+
+  it('opens the part before the damage, leaves the file as it is, and says why', async () => {
+    const { box, file } = await openedWithoutRoom();
+    expect(entriesOf(box)).toEqual([['a', 1]]);
+    expect(box.damage).toMatchObject({
+      offset: frameBytes('a', 1).length,
+      kept: 'inPlace',
+      keptAt: null,
+      copyError: expect.objectContaining({ code: 'ENOSPC' }),
+    });
+    expect(bytesOf('n')).toEqual(file);
+    expect(keptFiles()).toEqual([]);
+  });
+
+  it('fails each write while the copy cannot be written, and cuts once it can', async () => {
+    const { box, file, fileSystem } = await openedWithoutRoom();
+    await expect(box.put('d', 4)).rejects.toThrow('no space left on device');
+    await expect(box.add(5)).rejects.toThrow('no space left on device');
+    expect(entriesOf(box)).toEqual([['a', 1]]);
+    expect(bytesOf('n')).toEqual(file);
+
+    fileSystem.failWrite = null;
+    await box.put('d', 4);
+    expect(box.damage).toMatchObject({ kept: 'copied' });
+    expect(readFileSync(box.damage?.keptAt as string)).toEqual(file);
+    expect(bytesOf('n')).toEqual(Buffer.concat([frameBytes('a', 1), frameBytes('d', 4)]));
+    await box.close();
+    const again = await storeOn().openBox<number>('n');
+    expect([entriesOf(again), again.damage]).toEqual([
+      [
+        ['a', 1],
+        ['d', 4],
+      ],
+      null,
+    ]);
+    expect(keptFiles()).toHaveLength(1);
+  });
+
+  it('leaves the file as it is when closed, for the next open to find again', async () => {
+    const { box, file } = await openedWithoutRoom();
+    await box.close();
+    expect(bytesOf('n')).toEqual(file);
+    const again = await storeOn().openBox<number>('n', keepFile);
+    expect(again.damage).toMatchObject({ kept: 'copied' });
+    expect(readFileSync(again.damage?.keptAt as string)).toEqual(file);
+  });
+
+  it('copies the damage aside before a compaction, which fails while it cannot', async () => {
+    await (await storeOn().openBox('n')).close();
+    const file = Buffer.concat([frameBytes('a', 1), frameBytes('a', 2), flipped(frameBytes('b', 3), 9)]);
+    writeFileSync(dataFile('n'), file);
+    const fileSystem = new FaultInjectingFileSystem();
+    fileSystem.failWritesTo('.damaged', enospc());
+    const box = await storeOn(fileSystem).openBox<number>('n', keepFile);
+    expect([entriesOf(box), box.deletedCount]).toEqual([[['a', 2]], 1]);
+    await expect(box.compact()).rejects.toThrow('no space left on device');
+    expect(bytesOf('n')).toEqual(file);
+    fileSystem.failWrite = null;
+    await box.compact();
+    expect(readFileSync(box.damage?.keptAt as string)).toEqual(file);
+    expect(bytesOf('n')).toEqual(Buffer.from(frameBytes('a', 2)));
+  });
+
+  it('empties the file on a clear, damage and all, as the clear asks', async () => {
+    const { box } = await openedWithoutRoom();
+    expect(await box.clear()).toBe(1);
+    expect(bytesOf('n')).toHaveLength(0);
+    await box.put('e', 5);
+    expect(bytesOf('n')).toEqual(Buffer.from(frameBytes('e', 5)));
+    expect(keptFiles()).toEqual([]);
+  });
+
+  it('fails the open and touches nothing without "keepFile", as before', async () => {
+    await (await storeOn().openBox('n')).close();
+    const file = Buffer.concat([frameBytes('a', 1), flipped(frameBytes('b', 2), 9), frameBytes('c', 3)]);
+    writeFileSync(dataFile('n'), file);
+    const fileSystem = new FaultInjectingFileSystem();
+    fileSystem.failWritesTo('.damaged', enospc());
+    await expect(storeOn(fileSystem).openBox('n')).rejects.toThrow('no space left on device');
+    expect(bytesOf('n')).toEqual(file);
+  });
+});
+
+describe('what a box holds', () => {
+  /** Notes only: any other value in the box is damage. */
+  const notesOnly = { contents: { holds: 'Note records', accepts: (value: unknown) => value instanceof Note } };
+
+  it.each([
+    ['a bare number', 7],
+    ['a text', 'nota'],
+    ['null', null],
+    ['a date-time', new BoxDateTime(5)],
+  ])('fails the open on %s under a right checksum, where only notes belong', async (_name, value) => {
+    const before = Buffer.concat([
+      frameBytes(0, new Note('a', 1)),
+      frameBytes(1, new Note('b', 2)),
+      frameBytes(1, undefined, true),
+    ]);
+    const file = Buffer.concat([before, frameBytes(2, value), frameBytes(3, new Note('c', 3))]);
+    await (await storeOn().openBox('n')).close();
+    writeFileSync(dataFile('n'), file);
+    const store = storeOn();
+    const failure = await store.openBox('n', notesOnly).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BoxCorruptionError);
+    expect((failure as BoxCorruptionError).offset).toBe(before.length);
+    expect((failure as Error).message).toMatch(/where the box n holds Note records/);
+    expect(bytesOf('n')).toEqual(file);
+    expect(existsSync(join(dir, 'n.lock'))).toBe(false);
+    // Without the expectation the store reads it as any value.
+    expect((await store.openBox('n')).get(2)).toEqual(value);
+  });
+
+  it('refuses to write what does not belong before anything changes', async () => {
+    const box = await storeOn().openBox<unknown>('n', notesOnly);
+    await box.put('a', new Note('a', 1));
+    const before = bytesOf('n');
+    for (const value of [1, null, 'x', new BoxDateTime(0)]) {
+      await expect(box.put('b', value)).rejects.toThrow(BoxContentsError);
+      await expect(box.add(value)).rejects.toThrow(/does not belong in the box n, which holds Note records/);
+    }
+    expect(box.keys()).toEqual(['a']);
+    expect(bytesOf('n')).toEqual(before);
+  });
+});
+
+describe('a compaction that fails after its write landed', () => {
+  const enospc = (): Error => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+
+  it('leaves the write standing, removes its temporary file, and is tried again later', async () => {
+    const fileSystem = new FaultInjectingFileSystem();
+    const failures: unknown[] = [];
+    const store = new BoxStore(fileSystem, { onCompactionError: (_name, error) => failures.push(error) });
+    store.init(dir);
+    store.registerAdapter(new NoteAdapter());
+    const box = await store.openBox<number>('n');
+    await box.put('kept', 1);
+    for (let i = 0; i < 61; i++) await box.put('hot', i);
+    // Room for a frame, not for the compacted copy, of which a part lands.
+    fileSystem.failWrite = (path) => (path.endsWith('.kovac') ? { error: enospc(), landed: 7 } : undefined);
+    await box.put('hot', 61);
+    expect(failures).toEqual([expect.objectContaining({ code: 'ENOSPC' })]);
+    expect(existsSync(join(dir, 'n.kovac'))).toBe(false);
+    expect([box.get('hot'), box.deletedCount]).toEqual([61, 61]);
+    // Tried again at the next write, failing again; then it waits a write longer each time.
+    await box.put('hot', 62);
+    expect(failures).toHaveLength(2);
+    await box.put('hot', 63);
+    expect(failures).toHaveLength(2);
+    fileSystem.failWrite = null;
+    await box.put('hot', 64);
+    expect(box.deletedCount).toBe(0);
+    expect(bytesOf('n')).toEqual(Buffer.concat([frameBytes('kept', 1), frameBytes('hot', 64)]));
+    expect(existsSync(join(dir, 'n.kovac'))).toBe(false);
+    await box.close();
+    expect(entriesOf(await reopened<number>('n'))).toEqual([
+      ['hot', 64],
+      ['kept', 1],
+    ]);
+  });
+
+  it('still reports a failed compaction that was asked for, leaving no temporary file', async () => {
+    const fileSystem = new FaultInjectingFileSystem();
+    const box = await storeOn(fileSystem).openBox<number>('n');
+    await box.put('a', 1);
+    await box.put('a', 2);
+    fileSystem.failWritesTo('.kovac', enospc());
+    const before = bytesOf('n');
+    await expect(box.compact()).rejects.toThrow('no space left on device');
+    expect(existsSync(join(dir, 'n.kovac'))).toBe(false);
+    expect(bytesOf('n')).toEqual(before);
+    expect(box.get('a')).toBe(2);
   });
 });

@@ -229,7 +229,8 @@ describe('a damaged data file', () => {
           for (const [key, value] of entriesOf(reopened)) expect(written).toContain(fingerprint(key, value));
         }
         // Whatever was cut inside the file is still in the copy, byte for byte.
-        if (reopened.damage !== null) expect(readFileSync(reopened.damage.keptAt)).toEqual(Buffer.from(damaged));
+        if (reopened.damage !== null)
+          expect(readFileSync(reopened.damage.keptAt as string)).toEqual(Buffer.from(damaged));
         await reopened.close();
       }),
       { numRuns: 300 },

@@ -33,10 +33,11 @@ export interface CompactionSite {
  * queue.
  *
  * A data file shorter than its spans fails with `BoxCompactionError` and is
- * left as it was. Should the rename fail, the old data file and its offsets
- * still stand unless the rename got half way; `data` then holds the old file
- * opened again, or, without it, the box stays unusable and the next open takes
- * N.kovac.
+ * left as it was; so is one whose copy cannot be written (no room for it, say),
+ * and the half-written N.kovac is removed again. Should the rename fail, the
+ * old data file and its offsets still stand unless the rename got half way;
+ * `data` then holds the old file opened again and N.kovac goes, or, without
+ * the old file, the box stays unusable and the next open takes N.kovac.
  */
 export async function compactDataFile(site: CompactionSite, data: DataFile, spans: FrameSpans): Promise<void> {
   const { fileSystem, paths } = site;
@@ -45,8 +46,9 @@ export async function compactDataFile(site: CompactionSite, data: DataFile, span
   // failure of that write still finds the value it rolls back to.
   const slots = spans.slotsInFileOrder();
   const bytes = await data.file.read(0, data.end);
-  const compacted = await fileSystem.open(paths.compaction, 'truncate');
+  let compacted: BoxFile | undefined;
   try {
+    compacted = await fileSystem.open(paths.compaction, 'truncate');
     let total = 0;
     for (const slot of slots) total += spans.lengthAt(slot);
     const copy = new Uint8Array(total);
@@ -63,15 +65,22 @@ export async function compactDataFile(site: CompactionSite, data: DataFile, span
       at += length;
     }
     await compacted.write(0, copy);
-  } finally {
     await compacted.close();
+  } catch (error) {
+    // The data file is whole as it is: a part-written copy beside it only takes room.
+    await compacted?.close().catch(() => undefined);
+    await fileSystem.remove(paths.compaction).catch(() => undefined);
+    throw error;
   }
 
   await data.file.close();
   try {
     await fileSystem.rename(paths.compaction, paths.data);
   } catch (error) {
-    if (await fileSystem.exists(paths.data)) data.file = await fileSystem.open(paths.data, 'create');
+    if (await fileSystem.exists(paths.data)) {
+      data.file = await fileSystem.open(paths.data, 'create');
+      await fileSystem.remove(paths.compaction).catch(() => undefined);
+    }
     throw error;
   }
   data.file = await fileSystem.open(paths.data, 'create');

@@ -7,14 +7,19 @@ export class BoxError extends Error {
 }
 
 /**
- * The data file ends in a damaged frame: too short, an impossible length, or a
- * checksum that does not match. Opening recovers from it by cutting the file at
- * `offset`; callers of `openBox` never see it.
+ * Where parsing a data file stopped: a frame cut short by the end of the file
+ * (stray bytes after the last frame, or a length that runs past the end), an
+ * impossible length, or a checksum that does not match. Only a frame cut short
+ * with nothing whole after it is a torn last write (`cutShort`); the rest is
+ * damage. Opening recovers from either by cutting the file at `offset`, after
+ * keeping the bytes of damage; callers of `openBox` never see it.
  */
 export class BoxTornTailError extends BoxError {
   constructor(
     readonly offset: number,
     readonly reason: string,
+    /** The frame runs past the end of the file: what a write cut short leaves. */
+    readonly cutShort = false,
   ) {
     super(`damaged tail at offset ${offset}: ${reason}`);
   }
@@ -59,6 +64,9 @@ export class BoxAdapterError extends BoxError {}
 
 /** A key that cannot be encoded: not an integer from 0 to 4294967295, or a text over 255 UTF-8 bytes. */
 export class BoxKeyError extends BoxError {}
+
+/** A value offered to a box whose contents (given when it was opened) do not take it. */
+export class BoxContentsError extends BoxError {}
 
 /** A stored record offered under a second key or in a second box. */
 export class BoxLinkError extends BoxError {}

@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from './adapter_registry';
 import { BoxCorruptionError, BoxKeyError, BoxTornTailError } from './errors';
-import { checkKey, compareKeys, scanFrames, writeFrame, type BoxKey, type Frame } from './frame_codec';
+import { checkKey, compareKeys, isTornWrite, scanFrames, writeFrame, type BoxKey, type Frame } from './frame_codec';
 import { BoxWriter } from './value_writer';
 
 const adapters = new AdapterRegistry();
@@ -136,6 +136,47 @@ describe('frames', () => {
       cleanLength: first.length,
       nextWholeFrame: null,
     });
+  });
+});
+
+describe('a torn last write', () => {
+  const first = frame('a', 'uno');
+  const last = frame(7, 'due è');
+  const scanOf = (tail: Uint8Array) => scanFrames(new Uint8Array([...first, ...tail]), adapters, () => undefined);
+
+  it.each([
+    ['one byte of the last frame', last.subarray(0, 1)],
+    ['three bytes of the last frame', last.subarray(0, 3)],
+    ['the last frame without its checksum', last.subarray(0, last.length - 4)],
+    ['the last frame one byte short', last.subarray(0, last.length - 1)],
+  ])('is %s: cut short by the end of the file', (_name, tail) => {
+    const scan = scanOf(tail);
+    expect([scan.cleanLength, scan.tail?.cutShort, isTornWrite(scan)]).toEqual([first.length, true, true]);
+  });
+
+  it.each([
+    ['a last frame of full length with a wrong checksum', last.map((b, i) => (i === last.length - 1 ? b ^ 1 : b))],
+    ['a last frame of full length with a flipped value byte', last.map((b, i) => (i === 9 ? b ^ 1 : b))],
+    ['zeros where the last frame should be', new Uint8Array(last.length)],
+    ['a length below 8', fromHex('04000000 01020304')],
+  ])('is not %s: that is damage', (_name, tail) => {
+    const scan = scanOf(tail);
+    expect([scan.cleanLength, scan.tail?.cutShort, isTornWrite(scan)]).toEqual([first.length, false, false]);
+  });
+
+  it('is not a frame cut short that a whole frame follows', () => {
+    const longer = Uint8Array.from(last);
+    new DataView(longer.buffer).setUint32(0, 0xffff, true);
+    const scan = scanFrames(new Uint8Array([...first, ...longer, ...frame('c', 3)]), adapters, () => undefined);
+    expect([scan.tail?.cutShort, scan.nextWholeFrame, isTornWrite(scan)]).toEqual([
+      true,
+      first.length + longer.length,
+      false,
+    ]);
+  });
+
+  it('is not a whole file', () => {
+    expect(isTornWrite(scanOf(last))).toBe(false);
   });
 });
 

@@ -91,6 +91,15 @@ export interface Frame {
   readonly value: unknown;
 }
 
+/**
+ * Whether a pass stopped at a torn last write: a frame cut short by the end of
+ * the file with no whole frame after it, which is all an append cut short
+ * leaves. Any other bad frame is damage, whose bytes are kept.
+ */
+export function isTornWrite(scan: ScanResult): boolean {
+  return scan.tail !== null && scan.tail.cutShort && scan.nextWholeFrame === null;
+}
+
 /** What a pass over a data file found. */
 export interface ScanResult {
   /** Number of good frames. */
@@ -109,15 +118,16 @@ export interface ScanResult {
 
 /**
  * Checks the frame at `offset` as far as its length and checksum go and
- * returns its length. A damaged tail (short frame, impossible length, checksum
- * mismatch) throws `BoxTornTailError`.
+ * returns its length. A bad frame throws `BoxTornTailError`: cut short by the
+ * end of the file (stray bytes, a length past the end), or damaged (an
+ * impossible length, a checksum mismatch).
  */
 function checkedFrameLength(bytes: Uint8Array, view: DataView, offset: number): number {
   const left = bytes.length - offset;
-  if (left < LENGTH_SIZE) throw new BoxTornTailError(offset, `${left} stray bytes after the last frame`);
+  if (left < LENGTH_SIZE) throw new BoxTornTailError(offset, `${left} stray bytes after the last frame`, true);
   const length = view.getUint32(offset, true);
   if (length < MIN_FRAME_LENGTH) throw new BoxTornTailError(offset, `impossible frame length ${length}`);
-  if (length > left) throw new BoxTornTailError(offset, `frame of ${length} bytes but only ${left} left`);
+  if (length > left) throw new BoxTornTailError(offset, `frame of ${length} bytes but only ${left} left`, true);
   const checksumAt = offset + length - CHECKSUM_SIZE;
   if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
     throw new BoxTornTailError(offset, 'checksum mismatch');

@@ -1,5 +1,5 @@
 import { AdapterRegistry } from './adapter_registry';
-import { Box, type BoxPaths } from './box';
+import { Box, type BoxOpenOptions, type BoxPaths } from './box';
 import { BoxError, BoxNotInitializedError } from './errors';
 import type { BoxFileSystem } from './file_system';
 import type { TypeAdapter } from './type_adapter';
@@ -57,6 +57,12 @@ export function isDamagedFileOf(name: string, file: string): boolean {
 export interface BoxStoreOptions {
   /** The clock that dates the files kept aside. */
   readonly now?: () => Date;
+  /**
+   * Told of a compaction of box `name` that failed after the write that
+   * called for it had landed; the write stands, and the compaction is tried
+   * again later. Nobody is told when not given.
+   */
+  readonly onCompactionError?: (name: string, error: unknown) => void;
 }
 
 /** Named boxes in one home directory, with the record types they can hold. */
@@ -66,12 +72,14 @@ export class BoxStore {
   private readonly _open = new Map<string, Box<unknown>>();
   private readonly _opening = new Map<string, Promise<Box<unknown>>>();
   private readonly _now: () => Date;
+  private readonly _onCompactionError: (name: string, error: unknown) => void;
 
   constructor(
     private readonly _fileSystem: BoxFileSystem,
     options: BoxStoreOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
+    this._onCompactionError = options.onCompactionError ?? (() => undefined);
   }
 
   /** The directory boxes are opened in, or null before `init`. */
@@ -95,16 +103,17 @@ export class BoxStore {
 
   /**
    * Opens the box `name` (lower-cased), or returns it when it is already open.
-   * A second call while the first is still opening gets the same box.
+   * A second call while the first is still opening gets the same box. The
+   * options count only for the call that opens the box (see `BoxOpenOptions`).
    */
-  openBox<T>(name: string): Promise<Box<T>> {
+  openBox<T>(name: string, options: BoxOpenOptions = {}): Promise<Box<T>> {
     const boxName = name.toLowerCase();
     const open = this._open.get(boxName);
     if (open !== undefined) return Promise.resolve(open as Box<T>);
     const opening = this._opening.get(boxName);
     if (opening !== undefined) return opening as Promise<Box<T>>;
 
-    const started = this._openNew(boxName).finally(() => this._opening.delete(boxName));
+    const started = this._openNew(boxName, options).finally(() => this._opening.delete(boxName));
     this._opening.set(boxName, started);
     return started as Promise<Box<T>>;
   }
@@ -128,6 +137,27 @@ export class BoxStore {
       const keptAt = await this._freeDamagedPath(home, boxName);
       await this._fileSystem.rename(paths.data, keptAt);
       return keptAt;
+    } finally {
+      await lock.release();
+    }
+  }
+
+  /**
+   * Deletes the data file of box `name`, which must not be open, and any
+   * compaction file beside it, under the box's lock, so that the next open
+   * starts the box empty. For when the user has asked to forget what a box
+   * held that cannot be opened; the files kept aside stay.
+   */
+  async deleteBoxFiles(name: string): Promise<void> {
+    const boxName = name.toLowerCase();
+    if (this._open.has(boxName) || this._opening.has(boxName)) {
+      throw new BoxError(`the box ${boxName} is open; only the files of a closed box can be deleted`);
+    }
+    const paths = boxPaths(this._checkedHome(boxName), boxName);
+    const lock = await this._fileSystem.lock(paths.lock);
+    try {
+      await this._fileSystem.remove(paths.compaction);
+      await this._fileSystem.remove(paths.data);
     } finally {
       await lock.release();
     }
@@ -189,15 +219,23 @@ export class BoxStore {
     return path;
   }
 
-  private async _openNew(name: string): Promise<Box<unknown>> {
+  private async _openNew(name: string, options: BoxOpenOptions): Promise<Box<unknown>> {
     const home = this._checkedHome(name);
     await this._fileSystem.ensureDirectory(home);
+    const paths = boxPaths(home, name);
     const box = await Box.open<unknown>({
       name,
-      paths: boxPaths(home, name),
+      paths,
       fileSystem: this._fileSystem,
       adapters: this._adapters,
+      options,
       keepCopy: (bytes) => this._keepCopy(home, name, bytes),
+      moveAside: async () => {
+        const keptAt = await this._freeDamagedPath(home, name);
+        await this._fileSystem.rename(paths.data, keptAt);
+        return keptAt;
+      },
+      onCompactionError: (error) => this._onCompactionError(name, error),
       onClose: (closed) => {
         if (this._open.get(name) === closed) this._open.delete(name);
       },

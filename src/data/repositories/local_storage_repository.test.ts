@@ -11,7 +11,11 @@ import { UserPreferences } from '../models/user_preferences';
 import { UserPreferencesAdapter } from '../models/user_preferences_adapter';
 import { appStore } from '../../test_support/app_boxes';
 import { hex, le64, sealed as sealedFrame } from '../../test_support/layout_bytes';
-import { FaultInjectingFileSystem, realFileSystem } from '../../test_support/fault_injecting_file_system';
+import {
+  FaultInjectingFileSystem,
+  quotaExceededError,
+  realFileSystem,
+} from '../../test_support/fault_injecting_file_system';
 import { LocalStorageRepository, PRODUCT_CACHE_LIMIT } from './local_storage_repository';
 import { openLocalStorage, type SetAsideData } from './open_local_storage';
 
@@ -540,5 +544,309 @@ describe('start-up with a data file it cannot read', () => {
     expect(keptFiles(dir)).toEqual([]);
     await held.close();
     expect(existsSync(join(dir, 'user_preferences.lock'))).toBe(false);
+  });
+});
+
+/** Records of the other boxes, and bare values, each under a right checksum: damage in a box that does not hold them. */
+const PREFS_VALUE = '20 05 00 03 01 01 03 00 02 03 00 03 03 00 04 03 00';
+const COPY_VALUE = `22 03 00 04 08000000 3232303037333737 01 04 02000000 7b7d 02 12 ${le64(0)} 00`;
+
+const WRONG_KIND: [string, 'preferences' | 'history', Buffer][] = [
+  ['a preferences record in the history', 'history', sealed(HISTORY_KEY(9), PREFS_VALUE)],
+  ['a product copy in the history', 'history', sealed(HISTORY_KEY(9), COPY_VALUE)],
+  ['a bare real in the history', 'history', sealed(HISTORY_KEY(9), `02 ${le64(4)}`)],
+  ['null in the history', 'history', sealed(HISTORY_KEY(9), '00')],
+  ['a history record in the preferences', 'preferences', sealed(PREFS_KEY, historyValue(0))],
+  ['a bare boolean in the preferences', 'preferences', sealed(PREFS_KEY, '03 01')],
+  ['null in the preferences', 'preferences', sealed(PREFS_KEY, '00')],
+];
+
+describe('start-up with a record of the wrong kind for its box', () => {
+  it.each(WRONG_KIND)('with %s puts that file aside whole, says so, and starts', async (_name, damaged, frame) => {
+    const dir = await storedData();
+    const path = join(dir, FILES[damaged]);
+    const file = Buffer.concat([readFileSync(path), frame]);
+    writeFileSync(path, file);
+
+    const { repository, setAside, lines } = await startRecording(dir);
+    const keptAt = join(dir, `${FILES[damaged].replace('.kova', '')}.20261220T082457Z.damaged`);
+    expect(setAside).toEqual([{ data: damaged, lost: 'all', keptAt }]);
+    expect(readFileSync(keptAt)).toEqual(file);
+    expect(lines).toEqual([expect.stringMatching(/where the box \w+ holds \w+ records\): file messo da parte in /)]);
+    // Nothing reads the value as if it were the record: the box starts empty, the other as it was.
+    if (damaged === 'history') {
+      expect(repository.getHistory()).toEqual([]);
+      expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true });
+    } else {
+      expect(repository.getPreferences()).toStrictEqual(new UserPreferences());
+      expect(names(repository.getHistory())).toEqual(['10:10', '10:5', '10:0']);
+    }
+    await repository.addToHistory(entry('dopo', at(11, 0)));
+    const again = await startRecording(dir);
+    expect(again.setAside).toEqual([]);
+    expect(names(again.repository.getHistory())[0]).toBe('dopo');
+  });
+
+  it.each([
+    ['a history record', sealed('01 0e 3030303030303232303037333737', historyValue(0))],
+    ['a bare number', sealed('01 0e 3030303030303232303037333737', `02 ${le64(7)}`)],
+    ['a preferences record', sealed('01 0e 3030303030303232303037333737', PREFS_VALUE)],
+  ])('with %s among the product copies starts with them put aside, a console line only', async (_name, frame) => {
+    const dir = await storedData();
+    const first = await start(dir);
+    await first.saveCachedProduct(copy('96385074', minute(1)));
+    const path = join(dir, 'product_cache.kova');
+    const file = Buffer.concat([readFileSync(path), frame]);
+    writeFileSync(path, file);
+
+    const { repository, setAside, lines } = await startRecording(dir);
+    expect(setAside).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Dati di product_cache non leggibili .*holds CachedProduct records/),
+    ]);
+    expect(readFileSync(join(dir, 'product_cache.20261220T082457Z.damaged'))).toEqual(file);
+    expect(repository.getCachedProduct('22007377')).toBeUndefined();
+    expect(repository.getCachedProduct('96385074')).toBeUndefined();
+    expect(names(repository.getHistory())).toEqual(['10:10', '10:5', '10:0']);
+    await repository.saveCachedProduct(copy('22007377', minute(2)));
+    expect((await startRecording(dir)).repository.getCachedProduct('22007377')?.fetchedAt).toEqual(minute(2));
+  });
+});
+
+/** The history file of `storedData` with one bit flipped in its frame `frame` (0 for the first). */
+function historyDamagedIn(dir: string, frame: number): { whole: Buffer; damaged: Buffer; start: number } {
+  const path = join(dir, FILES.history);
+  const whole = readFileSync(path);
+  let start = 0;
+  for (let i = 0; i < frame; i++) start += whole.readUInt32LE(start);
+  const damaged = Buffer.from(whole);
+  damaged.writeUInt8(damaged.readUInt8(start + 20) ^ 0x04, start + 20);
+  writeFileSync(path, damaged);
+  return { whole, damaged, start };
+}
+
+describe('start-up with damage at the end or the start of a file', () => {
+  it('keeps a copy of a last history frame of full length with a wrong checksum and says a part was lost', async () => {
+    const dir = await storedData();
+    const { damaged, start: cut } = historyDamagedIn(dir, 2);
+    const { repository, setAside, lines } = await startRecording(dir);
+    const keptAt = join(dir, 'scan_history.20261220T082457Z.damaged');
+    expect(setAside).toEqual([{ data: 'history', lost: 'part', keptAt }]);
+    expect(lines).toEqual([expect.stringContaining(`danneggiati al byte ${cut} `)]);
+    expect(readFileSync(keptAt)).toEqual(damaged);
+    expect(readFileSync(join(dir, FILES.history))).toEqual(damaged.subarray(0, cut));
+    // The newest entry is not gone without a word: it is in the file kept aside.
+    expect(names(repository.getHistory())).toEqual(['10:5', '10:0']);
+  });
+
+  it('moves aside a preferences file whose only frame has a wrong checksum and says the preferences were lost', async () => {
+    const dir = await storedData();
+    const path = join(dir, FILES.preferences);
+    const file = readFileSync(path);
+    const damaged = Buffer.from(file);
+    damaged[damaged.length - 1] = (damaged[damaged.length - 1] as number) ^ 0x01;
+    writeFileSync(path, damaged);
+    const { repository, setAside } = await startRecording(dir);
+    const keptAt = join(dir, 'user_preferences.20261220T082457Z.damaged');
+    expect(setAside).toEqual([{ data: 'preferences', lost: 'all', keptAt }]);
+    expect(readFileSync(keptAt)).toEqual(damaged);
+    expect(readFileSync(path)).toHaveLength(0);
+    expect(repository.getPreferences()).toStrictEqual(new UserPreferences());
+  });
+
+  it('keeps the older preferences when only the newest save is damaged, and says a part was lost', async () => {
+    const dir = await storedData();
+    const first = await start(dir);
+    await first.savePreferences(new UserPreferences({ vegan: true, isProfessional: true, noPalmOil: true }));
+    const path = join(dir, FILES.preferences);
+    const damaged = readFileSync(path);
+    damaged[damaged.length - 1] = (damaged[damaged.length - 1] as number) ^ 0x01;
+    writeFileSync(path, damaged);
+    const { repository, setAside } = await startRecording(dir);
+    expect(setAside).toEqual([
+      { data: 'preferences', lost: 'part', keptAt: join(dir, 'user_preferences.20261220T082457Z.damaged') },
+    ]);
+    expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true, noPalmOil: false });
+  });
+
+  it('moves the whole history aside when its first frame is damaged, and says the history was lost', async () => {
+    const dir = await storedData();
+    const { damaged } = historyDamagedIn(dir, 0);
+    const { repository, setAside, lines } = await startRecording(dir);
+    const keptAt = join(dir, 'scan_history.20261220T082457Z.damaged');
+    expect(setAside).toEqual([{ data: 'history', lost: 'all', keptAt }]);
+    expect(lines).toEqual([expect.stringContaining(`file intero messo da parte in ${keptAt}`)]);
+    expect(readFileSync(keptAt)).toEqual(damaged);
+    expect(repository.getHistory()).toEqual([]);
+    expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true });
+  });
+});
+
+describe('start-up with damage and storage full', () => {
+  /** A file system on which nothing may grow any more: every write fails as on a full browser storage. */
+  const full = (): FaultInjectingFileSystem => {
+    const fileSystem = new FaultInjectingFileSystem();
+    fileSystem.failWrite = () => ({ error: quotaExceededError() });
+    return fileSystem;
+  };
+
+  it('keeps a history damaged in the middle as it is, opens the entries before the damage, and says so', async () => {
+    const dir = await storedData();
+    const { damaged, start: cut } = historyDamagedIn(dir, 1);
+    const fileSystem = full();
+    const { repository, setAside, lines } = await startRecording(dir, fileSystem);
+    expect(setAside).toEqual([
+      {
+        data: 'history',
+        lost: 'part',
+        keptAt: null,
+        copyError: expect.objectContaining({ name: 'QuotaExceededError' }),
+      },
+    ]);
+    expect(lines).toEqual([expect.stringContaining('copia non riuscita (The operation failed because the quota')]);
+    expect(names(repository.getHistory())).toEqual(['10:0']);
+    expect(readFileSync(join(dir, FILES.history))).toEqual(damaged);
+    expect(keptFiles(dir)).toEqual([]);
+    // While full, a scan cannot be stored, and the file stays as it is.
+    await expect(repository.addToHistory(entry('pieno', at(11, 0)))).rejects.toThrow(/quota/);
+    expect(names(repository.getHistory())).toEqual(['10:0']);
+    expect(readFileSync(join(dir, FILES.history))).toEqual(damaged);
+
+    // Once there is room, the next scan puts the damage aside first.
+    fileSystem.failWrite = null;
+    await repository.addToHistory(entry('spazio', at(11, 5)));
+    const [kept] = keptFiles(dir);
+    expect(readFileSync(join(dir, kept as string))).toEqual(damaged);
+    expect(readFileSync(join(dir, FILES.history)).subarray(0, cut)).toEqual(damaged.subarray(0, cut));
+    const again = await startRecording(dir);
+    expect(again.setAside).toEqual([]);
+    expect(names(again.repository.getHistory())).toEqual(['spazio', '10:0']);
+  });
+
+  it('keeps damaged preferences as they are, opens the older save, and says so', async () => {
+    const dir = await storedData();
+    const first = await start(dir);
+    await first.savePreferences(new UserPreferences({ vegan: true, isProfessional: true, noPalmOil: true }));
+    const path = join(dir, FILES.preferences);
+    const damaged = readFileSync(path);
+    damaged[damaged.length - 1] = (damaged[damaged.length - 1] as number) ^ 0x01;
+    writeFileSync(path, damaged);
+    const { repository, setAside } = await startRecording(dir, full());
+    expect(setAside).toEqual([
+      {
+        data: 'preferences',
+        lost: 'part',
+        keptAt: null,
+        copyError: expect.objectContaining({ name: 'QuotaExceededError' }),
+      },
+    ]);
+    expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true, noPalmOil: false });
+    expect(readFileSync(path)).toEqual(damaged);
+  });
+
+  it('moves aside a history with nothing readable before its damage, which needs no room', async () => {
+    const dir = await storedData();
+    const { damaged } = historyDamagedIn(dir, 0);
+    const { repository, setAside } = await startRecording(dir, full());
+    const keptAt = join(dir, 'scan_history.20261220T082457Z.damaged');
+    expect(setAside).toEqual([{ data: 'history', lost: 'all', keptAt }]);
+    expect(readFileSync(keptAt)).toEqual(damaged);
+    expect(repository.getHistory()).toEqual([]);
+  });
+
+  it('starts with the product copies moved aside when a damaged copy file cannot be copied', async () => {
+    const dir = await storedData();
+    const first = await start(dir);
+    for (const [n, code] of ['22007377', '96385074', '80135463'].entries()) {
+      await first.saveCachedProduct(copy(code, minute(n)));
+    }
+    const path = join(dir, 'product_cache.kova');
+    const file = readFileSync(path);
+    const damaged = Buffer.from(file);
+    const second = file.readUInt32LE(0);
+    damaged.writeUInt8(damaged.readUInt8(second + 20) ^ 0x01, second + 20);
+    writeFileSync(path, damaged);
+
+    const { repository, setAside, lines } = await startRecording(dir, full());
+    expect(setAside).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Dati di product_cache non aperti \(.*quota.*\): file messo da parte in /),
+    ]);
+    expect(readFileSync(join(dir, 'product_cache.20261220T082457Z.damaged'))).toEqual(damaged);
+    expect(repository.getCachedProduct('22007377')).toBeUndefined();
+    expect(names(repository.getHistory())).toEqual(['10:10', '10:5', '10:0']);
+    expect(repository.getPreferences()).toMatchObject({ vegan: true, isProfessional: true });
+  });
+});
+
+describe('start-up without the product copies', () => {
+  /** A file system on which product_cache.kova cannot be opened, until `works` is set. */
+  function copiesBroken(): { fileSystem: FaultInjectingFileSystem; works: () => void } {
+    const fileSystem = new FaultInjectingFileSystem();
+    let broken = true;
+    const open = fileSystem.open.bind(fileSystem);
+    fileSystem.open = (path, mode) =>
+      broken && path.endsWith('product_cache.kova') ? Promise.reject(new Error('disco guasto')) : open(path, mode);
+    const rename = fileSystem.rename.bind(fileSystem);
+    fileSystem.rename = (from, to) =>
+      broken && from.endsWith('product_cache.kova') ? Promise.reject(new Error('disco guasto')) : rename(from, to);
+    return { fileSystem, works: () => (broken = false) };
+  }
+
+  it('starts without them, says so on the console, and keeps the copies saved once they open', async () => {
+    const dir = await storedData();
+    const first = await start(dir);
+    await first.saveCachedProduct(copy('96385074', minute(0)));
+    const { fileSystem, works } = copiesBroken();
+    const { repository, setAside, lines } = await startRecording(dir, fileSystem);
+    expect(setAside).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^Copie dei prodotti non disponibili \(disco guasto\)/)]);
+    expect(repository.getCachedProduct('96385074')).toBeUndefined();
+    expect(names(repository.getHistory())).toEqual(['10:10', '10:5', '10:0']);
+    await expect(repository.saveCachedProduct(copy('22007377', minute(1)))).rejects.toThrow('disco guasto');
+
+    works();
+    await repository.saveCachedProduct(copy('22007377', minute(2)));
+    expect(repository.getCachedProduct('22007377')?.fetchedAt).toEqual(minute(2));
+    expect(repository.getCachedProduct('96385074')?.fetchedAt).toEqual(minute(0));
+    const again = await start(dir);
+    expect(again.getCachedProduct('22007377')).toBeDefined();
+  });
+
+  it('forgets copies it cannot open when asked to clear them', async () => {
+    const dir = await storedData();
+    const first = await start(dir);
+    await first.saveCachedProduct(copy('96385074', minute(0)));
+    const { fileSystem } = copiesBroken();
+    const { repository } = await startRecording(dir, fileSystem);
+    writeFileSync(join(dir, 'product_cache.20261220T082457Z.damaged'), 'kept');
+    await repository.clearProductCache();
+    expect(existsSync(join(dir, 'product_cache.kova'))).toBe(false);
+    expect(keptFiles(dir)).toEqual([]);
+    expect((await start(dir)).getCachedProduct('96385074')).toBeUndefined();
+  });
+});
+
+describe('a compaction that fails for want of room', () => {
+  it('leaves the save standing and showing, says so on the console, and removes its temporary file', async () => {
+    const dir = freshDir();
+    const fileSystem = new FaultInjectingFileSystem();
+    const { repository, lines } = await startRecording(dir, fileSystem);
+    const preferences = new UserPreferences();
+    for (let save = 1; save < 62; save++) await repository.savePreferences(preferences);
+    // The 62nd save compacts: there is room for its frame, not for the compacted file.
+    fileSystem.failWritesTo('user_preferences.kovac', quotaExceededError());
+    preferences.vegan = true;
+    await repository.savePreferences(preferences);
+    expect(lines).toEqual([expect.stringMatching(/^Compattazione di user_preferences non riuscita \(.*quota/)]);
+    expect(existsSync(join(dir, 'user_preferences.kovac'))).toBe(false);
+    expect(statSync(join(dir, 'user_preferences.kova')).size).toBe(62 * 32);
+    expect(repository.getPreferences().vegan).toBe(true);
+    expect((await start(dir)).getPreferences().vegan).toBe(true);
+
+    // Tried again at the next save, once there is room.
+    fileSystem.failWrite = null;
+    await repository.savePreferences(preferences);
+    expect(statSync(join(dir, 'user_preferences.kova')).size).toBe(32);
   });
 });

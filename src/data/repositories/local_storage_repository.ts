@@ -1,4 +1,4 @@
-import type { Box } from '../box/box';
+import type { Box, BoxOpenOptions } from '../box/box';
 import type { BoxKey } from '../box/frame_codec';
 import type { BoxStore } from '../box/store';
 import type { CachedProduct } from '../models/cached_product';
@@ -41,11 +41,38 @@ function newestFirst(a: ScanHistory, b: ScanHistory): number {
   return b.scannedAt.getTime() - a.scannedAt.getTime();
 }
 
+export interface LocalStorageRepositoryOptions {
+  /**
+   * The options each box is opened with: what it holds, say (see
+   * box_contents, which start-up passes). None when not given.
+   */
+  readonly openOptions?: (box: string) => BoxOpenOptions;
+  /**
+   * Opens the box of the product copies; by default the store opens it as it
+   * stands. The copies are copies of what the database holds: while the box
+   * cannot be opened the repository goes on without it, and each copy saved
+   * tries again.
+   */
+  readonly openProductCache?: () => Promise<Box<CachedProduct>>;
+  /** Where the console line goes when the product copies cannot be opened at `init`. */
+  readonly print?: (line: string) => void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The app's only gateway to stored data: the preferences, the scan history and the product copies. */
 export class LocalStorageRepository {
   private _prefsBoxField: Box<UserPreferences> | undefined;
   private _historyBoxField: Box<ScanHistory> | undefined;
-  private _cacheBoxField: Box<CachedProduct> | undefined;
+  /** Undefined before `init`; null while the product copies cannot be opened. */
+  private _cacheBoxField: Box<CachedProduct> | null | undefined;
+  /** An open of the product copies under way after `init`, which later callers share. */
+  private _cacheOpening: Promise<Box<CachedProduct>> | null = null;
+  private readonly _openOptions: (box: string) => BoxOpenOptions;
+  private readonly _openProductCache: () => Promise<Box<CachedProduct>>;
+  private readonly _print: (line: string) => void;
   /**
    * The keys of the product copies, least recently saved first: the order in
    * which they go beyond the limit. Rebuilt from the fetch times at open, then
@@ -56,7 +83,17 @@ export class LocalStorageRepository {
   /** The writes started and not yet ended, whatever their outcome. */
   private readonly _writing = new Set<Promise<unknown>>();
 
-  constructor(private readonly _store: BoxStore) {}
+  constructor(
+    private readonly _store: BoxStore,
+    options: LocalStorageRepositoryOptions = {},
+  ) {
+    const openOptions = options.openOptions ?? (() => ({}));
+    this._openOptions = openOptions;
+    this._openProductCache =
+      options.openProductCache ??
+      (() => _store.openBox<CachedProduct>(PRODUCT_CACHE_BOX, openOptions(PRODUCT_CACHE_BOX)));
+    this._print = options.print ?? ((line: string) => console.warn(line));
+  }
 
   /**
    * Resolves once every write started so far, and any started meanwhile, has
@@ -68,12 +105,26 @@ export class LocalStorageRepository {
     while (this._writing.size > 0) await Promise.allSettled([...this._writing]);
   }
 
-  /** Opens the preferences box, then the history box, then the product copies. */
+  /**
+   * Opens the preferences box, then the history box, then the product copies,
+   * each with its `openOptions`. The product copies never
+   * fail it: without them the repository starts, says so on the console, and
+   * keeps the copies saved later once their box opens.
+   */
   async init(): Promise<void> {
-    this._prefsBoxField = await this._store.openBox<UserPreferences>(PREFERENCES_BOX);
-    this._historyBoxField = await this._store.openBox<ScanHistory>(HISTORY_BOX);
-    this._cacheBoxField = await this._store.openBox<CachedProduct>(PRODUCT_CACHE_BOX);
-    this._cacheOrder = copiesOldestFirst(this._cacheBoxField);
+    this._prefsBoxField = await this._store.openBox<UserPreferences>(
+      PREFERENCES_BOX,
+      this._openOptions(PREFERENCES_BOX),
+    );
+    this._historyBoxField = await this._store.openBox<ScanHistory>(HISTORY_BOX, this._openOptions(HISTORY_BOX));
+    try {
+      await this._openCacheBox();
+    } catch (error) {
+      this._cacheBoxField = null;
+      this._print(
+        `Copie dei prodotti non disponibili (${errorText(error)}): l'app parte senza e le rifà dalle prossime risposte`,
+      );
+    }
   }
 
   /** The stored preferences object itself, or new all-false defaults that are not stored. */
@@ -142,7 +193,7 @@ export class LocalStorageRepository {
   /** The saved copy of the product `code` names (as a trade item), if there is one. */
   getCachedProduct(code: string): CachedProduct | undefined {
     if (!isProductCode(code)) return undefined;
-    return this._cacheBox.get(productCacheKey(code));
+    return this._cacheBox?.get(productCacheKey(code));
   }
 
   /**
@@ -157,7 +208,8 @@ export class LocalStorageRepository {
 
   private async _saveCachedProduct(copy: CachedProduct): Promise<void> {
     if (!isProductCode(copy.code)) throw new RangeError(`a product copy needs a product code, not "${copy.code}"`);
-    const box = this._cacheBox;
+    // Without a wait while the box is open: memory has the copy as soon as this is called.
+    const box = this._cacheBox ?? (await this._cacheBoxNow());
     const key = productCacheKey(copy.code);
     const order = this._cacheOrder;
     order.delete(key);
@@ -184,7 +236,17 @@ export class LocalStorageRepository {
   }
 
   private async _clearProductCache(): Promise<void> {
-    const box = this._cacheBox;
+    let box = this._cacheBox;
+    if (box === null) {
+      try {
+        box = await this._cacheBoxNow();
+      } catch {
+        // Copies that cannot be opened are forgotten all the same: their file goes.
+        await this._store.deleteBoxFiles(PRODUCT_CACHE_BOX);
+        await this._store.removeDamagedFiles(PRODUCT_CACHE_BOX);
+        return;
+      }
+    }
     try {
       await box.clear();
     } finally {
@@ -217,8 +279,22 @@ export class LocalStorageRepository {
     return this._historyBoxField;
   }
 
-  private get _cacheBox(): Box<CachedProduct> {
+  /** The box of the product copies; null while it cannot be opened. */
+  private get _cacheBox(): Box<CachedProduct> | null {
     if (this._cacheBoxField === undefined) throw new Error("Field '_cacheBox' has not been initialized.");
     return this._cacheBoxField;
+  }
+
+  /** The box of the product copies, opened now since it could not be before; fails as that open does. */
+  private _cacheBoxNow(): Promise<Box<CachedProduct>> {
+    this._cacheOpening ??= this._openCacheBox().finally(() => (this._cacheOpening = null));
+    return this._cacheOpening;
+  }
+
+  private async _openCacheBox(): Promise<Box<CachedProduct>> {
+    const box = await this._openProductCache();
+    this._cacheOrder = copiesOldestFirst(box);
+    this._cacheBoxField = box;
+    return box;
   }
 }
