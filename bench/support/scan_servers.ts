@@ -63,6 +63,8 @@ function peerFiles(): Map<string, readonly [string, string]> {
     // The module for browsers that loads its .wasm from beside itself (not the one with the .wasm inlined).
     ['/zbar-wasm/zbar/index.mjs', [join(zbarDist, 'index.mjs'), 'text/javascript; charset=utf-8']],
     ['/zbar-wasm/zbar/zbar.wasm', [zbarWasm, 'application/wasm']],
+    // The camera's picture and nothing else, for the idle benchmark.
+    ['/camera-alone/', [join(PEER_PAGES, 'camera_alone.html'), 'text/html; charset=utf-8']],
   ]);
 }
 
