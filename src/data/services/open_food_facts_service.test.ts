@@ -193,29 +193,20 @@ describe('OpenFoodFactsService answers', () => {
 });
 
 describe('OpenFoodFactsService text decoding', () => {
+  // The charset rules themselves are held by answer_charset.test.ts: here, that the answer's own
+  // Content-Type and bytes are what the product is read from.
   const soyDrink = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('8424259826051')));
   const biscuit = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('6194002510064')));
   const latin1Biscuit = () => Buffer.from(fixtureText('6194002510064'), 'latin1');
 
   it.each([
     ['JSON without charset is UTF-8', { headers: JSON_TYPE, body: fixtureBytes('8424259826051') }, soyDrink],
-    ['a named UTF-8', { headers: JSON_UTF8, body: fixtureBytes('8424259826051') }, soyDrink],
     [
       'a named ISO-8859-1',
       { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1Biscuit() },
       biscuit,
     ],
     ['no Content-Type is Latin-1', { body: latin1Biscuit() }, biscuit],
-    [
-      'a text type without charset is Latin-1',
-      { headers: { 'content-type': 'text/plain' }, body: latin1Biscuit() },
-      biscuit,
-    ],
-    [
-      'an unknown charset is Latin-1',
-      { headers: { 'content-type': 'application/json; charset=x-sapora-unknown' }, body: latin1Biscuit() },
-      biscuit,
-    ],
     [
       'a named UTF-16LE',
       {
@@ -227,31 +218,6 @@ describe('OpenFoodFactsService text decoding', () => {
   ])('%s', async (_name, answer, expected) => {
     expect(await lookUp(answer)).toEqual(expected());
     expect(log).not.toHaveBeenCalled();
-  });
-
-  it('reads UTF-8 bytes sent without Content-Type as Latin-1, byte for byte', async () => {
-    const product = await lookUp({ body: fixtureBytes('8424259826051') });
-    expect(product?.productName).toBe('Bebida de soja ecolÃ³gica');
-  });
-
-  // Bytes 0x80 to 0x9F tell true Latin-1 (control characters) from windows-1252 (€ and the like).
-  const c1Body = Buffer.concat([
-    Buffer.from('{"status":1,"product":{"product_name":"Cr'),
-    Buffer.from([0xe8, 0x6d, 0x65, 0x20, 0x80, 0x9f]),
-    Buffer.from('"}}'),
-  ]);
-
-  it.each([
-    ['ISO-8859-1', 'Crème \u0080\u009f'],
-    ['latin1', 'Crème \u0080\u009f'],
-    ['windows-1252', 'Crème €Ÿ'],
-  ])('decodes the charset %s as itself', async (charset, name) => {
-    const product = await lookUp({ headers: { 'content-type': `application/json; charset=${charset}` }, body: c1Body });
-    expect(product?.productName).toBe(name);
-  });
-
-  it('decodes no Content-Type as true Latin-1, not windows-1252', async () => {
-    expect((await lookUp({ body: c1Body }))?.productName).toBe('Crème \u0080\u009f');
   });
 });
 
