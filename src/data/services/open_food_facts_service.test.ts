@@ -2,7 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UniversalLogger } from '../../logger/universal_logger';
 import { CachedProduct } from '../models/cached_product';
 import { FoodProduct } from '../models/food_product';
 import { holdLookupAhead, takeLookupAhead } from './lookup_ahead';
@@ -51,7 +52,8 @@ let reply: Reply;
 let seen: Seen[];
 /** Settles when the client has hung up on the latest request before its answer ended. */
 let hungUp: Promise<void>;
-let log: MockInstance<typeof console.log>;
+/** The lines the service printed through its logger. */
+let lines: string[];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -80,15 +82,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  log.mockRestore();
+  lines = [];
 });
 
 function service(base = baseUrl, options?: { timeLimitMs: number }): OpenFoodFactsService {
-  const created = new OpenFoodFactsService(options);
+  const logger = UniversalLogger._internal((line) => lines.push(line));
+  const created = new OpenFoodFactsService({ ...options, logger });
   created.baseUrl = base;
   return created;
 }
@@ -99,8 +98,8 @@ async function lookUp(answer: Reply, barcode = '3017620422003'): Promise<FoodPro
 }
 
 function expectFailureLine(containing?: RegExp): void {
-  expect(log).toHaveBeenCalledTimes(1);
-  const line = String(log.mock.calls[0]?.[0]);
+  expect(lines).toHaveLength(1);
+  const line = lines[0] ?? '';
   expect(line.startsWith('Errore nel recupero del prodotto: ')).toBe(true);
   if (containing) expect(line).toMatch(containing);
 }
@@ -124,7 +123,7 @@ describe('OpenFoodFactsService answers', () => {
     const product = await lookUp({ headers: JSON_UTF8, body: fixtureText('3017620422003') });
     expect(product).toEqual(FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('3017620422003'))));
     expect(product?.productName).toBe('Nutella');
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it('accepts a "status" written as the real number 1.0', async () => {
@@ -146,7 +145,7 @@ describe('OpenFoodFactsService answers', () => {
     ['a 500 that is not JSON', { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Errore</h1>' }],
   ])('%s is not found, silently', async (_name, answer) => {
     expect(await lookUp(answer)).toBeNull();
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it.each([
@@ -190,6 +189,18 @@ describe('OpenFoodFactsService answers', () => {
     expect(await service('not a base address').getProductByBarcode('3017620422003')).toBeNull();
     expectFailureLine();
   });
+
+  it('prints its line on the console when it is given no logger', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const plain = new OpenFoodFactsService();
+      plain.baseUrl = 'not a base address';
+      expect(await plain.getProductByBarcode('3017620422003')).toBeNull();
+      expect(printed.mock.calls).toEqual([[expect.stringMatching(/^Errore nel recupero del prodotto: TypeError/)]]);
+    } finally {
+      printed.mockRestore();
+    }
+  });
 });
 
 describe('OpenFoodFactsService text decoding', () => {
@@ -217,7 +228,7 @@ describe('OpenFoodFactsService text decoding', () => {
     ],
   ])('%s', async (_name, answer, expected) => {
     expect(await lookUp(answer)).toEqual(expected());
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 });
 
@@ -252,7 +263,7 @@ describe('OpenFoodFactsService time limit', () => {
     };
     const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode('3017620422003');
     expect(product?.productName).toBe('Nutella');
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 });
 
@@ -285,7 +296,7 @@ describe('OpenFoodFactsService answer size limit', () => {
   ])('reads an answer of exactly the limit %s', async (_name, send) => {
     reply = { respond: send(answerOfSize(ANSWER_SIZE_LIMIT_BYTES)), body: '' };
     expect((await service().getProductByBarcode('3017620422003'))?.productName).toBe('Nutella');
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it.each([
@@ -347,7 +358,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
     const productJson = result.kind === 'found' ? result.productJson : '';
     const copy = new CachedProduct({ code: '3017620422003', productJson, fetchedAt: new Date() });
     expect(copy.toFoodProduct()).toEqual(FoodProduct.fromOpenFoodFacts(answer));
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it('keeps "null" for a found answer without a product object', async () => {
@@ -396,7 +407,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
   ])('%s is %s', async (_name, answer, failure, printed) => {
     reply = answer;
     expect(await service().lookUpProduct('3017620422003')).toEqual({ kind: 'failed', failure });
-    expect(log).toHaveBeenCalledTimes(printed ? 1 : 0);
+    expect(lines).toHaveLength(printed ? 1 : 0);
   });
 
   it('a refused connection is noConnection, and prints one line', async () => {

@@ -1,3 +1,4 @@
+import type { UniversalLogger } from '../../logger/universal_logger';
 import { FoodProduct } from '../models/food_product';
 import { decodeBody } from './answer_charset';
 import { takeLookupAhead } from './lookup_ahead';
@@ -104,7 +105,19 @@ function isServerUnavailable(status: number): boolean {
 export interface OpenFoodFactsServiceOptions {
   /** The time limit of one look-up; tests shorten it. */
   readonly timeLimitMs?: number;
+  /** Where the service's console lines go: the app's logger, or a test's own; the console by default. */
+  readonly logger?: LineLogger;
 }
+
+/** What the service asks of a logger: plain lines. */
+export type LineLogger = Pick<UniversalLogger, 'plain'>;
+
+/**
+ * The console, as the app's logger prints a plain line. The service's code does not import the
+ * logger, whose date formatting (about 20 kB, 6 kB gzip) would then travel with the look-up started
+ * ahead, which loads this code long before the screens; whoever has the logger hands it over.
+ */
+const CONSOLE_LINES: LineLogger = { plain: (line) => console.log(line) };
 
 /**
  * Looks one product up by barcode. `getProductByBarcode` makes every failure
@@ -118,15 +131,17 @@ export class OpenFoodFactsService {
   baseUrl = '';
 
   private readonly _timeLimitMs: number;
+  private readonly _logger: LineLogger;
 
-  constructor({ timeLimitMs = LOOKUP_TIME_LIMIT_MS }: OpenFoodFactsServiceOptions = {}) {
+  constructor({ timeLimitMs = LOOKUP_TIME_LIMIT_MS, logger = CONSOLE_LINES }: OpenFoodFactsServiceOptions = {}) {
     this._timeLimitMs = timeLimitMs;
+    this._logger = logger;
   }
 
   /** The product, or null for every failure; a failure to get or read an answer prints one console line. */
   async getProductByBarcode(barcode: string): Promise<FoodProduct | null> {
     const outcome = await this._lookUp(barcode);
-    printFailure(outcome);
+    this._printFailure(outcome);
     return outcome.kind === 'found' ? outcome.product : null;
   }
 
@@ -143,7 +158,7 @@ export class OpenFoodFactsService {
   /** As `lookUpProduct`, but always asks the database, never taking a look-up started ahead. */
   async askDatabase(barcode: string): Promise<ProductLookupResult> {
     const outcome = await this._lookUp(barcode);
-    printFailure(outcome);
+    this._printFailure(outcome);
     switch (outcome.kind) {
       case 'found': {
         const inner = Object.hasOwn(outcome.answer, 'product')
@@ -160,6 +175,13 @@ export class OpenFoodFactsService {
       case 'timeLimit':
       case 'unreadable':
         return { kind: 'failed', failure: outcome.kind };
+    }
+  }
+
+  /** The console line of a look-up that got no answer or could not read it; the database's own word says nothing. */
+  private _printFailure(outcome: LookupOutcome): void {
+    if (outcome.kind === 'noConnection' || outcome.kind === 'timeLimit' || outcome.kind === 'unreadable') {
+      this._logger.plain(FAILURE_LINE + errorText(outcome.error));
     }
   }
 
@@ -213,13 +235,6 @@ export class OpenFoodFactsService {
     } finally {
       clearTimeout(timer);
     }
-  }
-}
-
-/** The console line of a look-up that got no answer or could not read it; the database's own word says nothing. */
-function printFailure(outcome: LookupOutcome): void {
-  if (outcome.kind === 'noConnection' || outcome.kind === 'timeLimit' || outcome.kind === 'unreadable') {
-    console.log(FAILURE_LINE + errorText(outcome.error));
   }
 }
 
