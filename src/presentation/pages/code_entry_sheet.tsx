@@ -3,7 +3,8 @@ import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { mdiClose } from '@mdi/js';
 import { Icon } from '../../widgets/icon';
 import { typedProductCode } from '../../data/models/product_code';
-import { homeCovered, useBackLayer } from './navigation';
+import { useBackLayer } from './back_navigation';
+import { homeCovered } from './page_stack';
 import './code_entry_sheet.css';
 
 export interface CodeEntrySheetProps {

@@ -21,7 +21,8 @@ import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { ScanTime } from '../widgets/scan_time';
 import { ExportHistoryButton } from './history_export_button';
-import { homeCovered, useBackLayer } from './navigation';
+import { useBackLayer } from './back_navigation';
+import { homeCovered } from './page_stack';
 import './history_sheet.css';
 
 /** The history sheet opens nearly full; dragging it below half closes it. */

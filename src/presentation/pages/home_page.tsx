@@ -26,7 +26,8 @@ import { markOnce } from '../../platform/timing_marks';
 import { registerServiceWorker } from '../../platform/service_worker';
 import { startedScannerHasRead } from '../../platform/camera/started_scanner';
 import { ShareButton } from './share_button';
-import { homeCovered, pushPage, useBackLayer } from './navigation';
+import { useBackLayer } from './back_navigation';
+import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
 /** The product sheet's sizes, as fractions of the screen height. */

@@ -26,7 +26,7 @@ import { navigation } from '../../core/navigation';
 import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { AuthController } from '../controllers/auth_controller';
-import { popPage } from './navigation';
+import { popPage } from './page_stack';
 import './login_page.css';
 
 /** The provider's small site icon shown on the Google button. */
