@@ -14,8 +14,9 @@ const VIEW_FILES = [
   'src/presentation/pages/**/*.{ts,tsx}',
   'src/presentation/shell/**/*.{ts,tsx}',
   'src/presentation/widgets/**/*.{ts,tsx}',
-  'src/widgets/**/*.{ts,tsx}',
 ];
+/** The camera barcode scanner view and what other views draw with it: the lowest of the views. */
+const LOW_VIEW_FILES = ['src/widgets/**/*.{ts,tsx}'];
 const NO_VIEWS = {
   group: [
     '**/presentation/pages/*',
@@ -26,6 +27,24 @@ const NO_VIEWS = {
     '**/presentation/ionic_setup',
   ],
   message: 'Views are above this layer.',
+};
+/** Everything in presentation/: the views, their binding to the cells and to the toolkit, and the controllers. */
+const PRESENTATION = ['**/presentation/*', '**/presentation/**/*'];
+const NO_PRESENTATION = {
+  group: [...PRESENTATION, '**/widgets/*', '**/widgets/**/*'],
+  message: 'The platform lies below the views and the controllers.',
+};
+const NO_HIGHER_VIEWS = {
+  group: PRESENTATION,
+  message: 'src/widgets/ lies below the other views and the controllers: it imports nothing of presentation/.',
+};
+const NO_CONTROLLERS = {
+  group: ['**/presentation/controllers/*', '**/presentation/controllers/**/*'],
+  message: 'The data layer and the logger lie below the controllers.',
+};
+const NO_CAMERA = {
+  group: ['**/platform/camera/*', '**/platform/camera/**/*'],
+  message: 'The data layer and the logger do not reach the camera.',
 };
 const NO_TEST_SUPPORT = { group: ['**/test_support/*'], message: 'Test support never ships in the product.' };
 const NO_PLATFORM = {
@@ -61,11 +80,17 @@ function layerWalls() {
     // The pure core imports no view package and no view; its tests neither.
     wall(['src/core/**/*.{ts,tsx}'], [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS], TESTS),
     wall(['src/core/**/*.test.ts'], [NO_MOBX, NO_VIEW_PACKAGES, NO_VIEWS]),
-    // The records, the data layer and the logger never touch the views.
+    // The records, the data layer and the logger never touch the views, the controllers or the camera.
     wall(
       ['src/data/**/*.ts', 'src/logger/**/*.ts'],
-      [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS],
+      [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, NO_VIEWS, NO_CONTROLLERS, NO_CAMERA],
       [...TESTS, 'src/data/box/**'],
+    ),
+    // Their tests neither.
+    wall(
+      ['src/data/**/*.test.ts', 'src/logger/**/*.test.ts'],
+      [NO_MOBX, NO_VIEWS, NO_CONTROLLERS, NO_CAMERA],
+      ['src/data/box/**'],
     ),
     // The box store is a library of its own: it knows nothing of the app.
     wall(['src/data/box/**/*.ts'], [NO_MOBX, NO_TEST_SUPPORT, NO_VIEW_PACKAGES, BOX_ONLY], TESTS),
@@ -79,8 +104,14 @@ function layerWalls() {
     ),
     // Their tests get files and servers from test support, not from the platform.
     wall(['src/presentation/controllers/**/*.test.ts'], [NO_MOBX, NO_PLATFORM]),
+    // The platform lies below everything in presentation/ and the scanner view; its tests too.
+    wall(['src/platform/**/*.{ts,tsx}'], [NO_MOBX, NO_TEST_SUPPORT, NO_PRESENTATION], TESTS),
+    wall(['src/platform/**/*.test.ts'], [NO_MOBX, NO_PRESENTATION]),
     // The views read storage only through the controllers.
     wall(VIEW_FILES, [NO_MOBX, NO_TEST_SUPPORT, NO_STORAGE], TESTS),
+    // The scanner view, below the other views, imports nothing of presentation/; its tests neither.
+    wall(LOW_VIEW_FILES, [NO_MOBX, NO_TEST_SUPPORT, NO_STORAGE, NO_HIGHER_VIEWS], TESTS),
+    wall(['src/widgets/**/*.test.ts'], [NO_MOBX, NO_HIGHER_VIEWS]),
   ];
 }
 

@@ -2,7 +2,7 @@ import { createElement, useEffect, type CSSProperties } from 'react';
 import { AppTheme } from './core/themes/app_theme';
 import { MessageHost } from './presentation/shell/message_host';
 import { HomePage } from './presentation/pages/home_page';
-import { PageStack } from './presentation/pages/navigation';
+import { PageStack } from './presentation/pages/page_stack';
 
 export const APP_TITLE = 'Sapora';
 

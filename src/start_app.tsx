@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './presentation/shell/app_error_boundary';
 import { showMessage } from './core/messages';
 import { SaporaApp } from './sapora_app';
-import { backNavigation } from './presentation/pages/navigation';
+import { backNavigation } from './presentation/pages/back_navigation';
 import { registry } from './core/registry';
 import { AuthController } from './presentation/controllers/auth_controller';
 import { ScannerController } from './presentation/controllers/scanner_controller';

@@ -38,12 +38,21 @@ describe('UniversalLogger', () => {
     expect(lines).toEqual(['[debug] 01/01/2026 00:00:00.000 a\nb']);
   });
 
+  it('prints a plain line as it is, without level or time, in one call', () => {
+    const { lines, log } = capture(new Date(2026, 0, 1));
+    log.plain('Errore nel recupero del prodotto: TypeError: fetch failed');
+    log.plain('a\nb');
+    expect(lines).toEqual(['Errore nel recupero del prodotto: TypeError: fetch failed', 'a\nb']);
+  });
+
   it('the shared logger is one instance and prints through the console', () => {
     expect(logger).toBe(UniversalLogger.instance);
     const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     logger.debug('hello');
-    expect(spy).toHaveBeenCalledTimes(1);
+    logger.plain('world');
+    expect(spy).toHaveBeenCalledTimes(2);
     expect(String(spy.mock.calls[0]?.[0])).toMatch(/^\[debug\] \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d\.\d{3} hello$/);
+    expect(spy.mock.calls[1]).toEqual(['world']);
     spy.mockRestore();
   });
 });

@@ -5,9 +5,11 @@ type Print = (line: string) => void;
 type Clock = () => Date;
 
 /**
- * The process-wide trace logger: every call prints one line
- * "[debug] dd/MM/yyyy HH:mm:ss.SSS message" in local time. The patterns hold
+ * The process-wide logger. Its traces print one line
+ * "[debug] dd/MM/yyyy HH:mm:ss.SSS message" in local time; the patterns hold
  * only numeric fields, so the line looks the same on every device language.
+ * Plain lines, such as the look-up's, print as they are. Tests build loggers
+ * of their own output, so nothing they cause reaches the console.
  */
 export class UniversalLogger {
   private static _instance: UniversalLogger | undefined;
@@ -32,6 +34,11 @@ export class UniversalLogger {
 
   debug(message: string): void {
     this._write(message);
+  }
+
+  /** Prints `line` as it is, without level or time, in one print call. */
+  plain(line: string): void {
+    this._print(line);
   }
 
   private _write(message: string): void {

@@ -4,7 +4,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 
-// The back action is ours alone (see pages/navigation): the toolkit's own
+// The back action is ours alone (see pages/back_navigation): the toolkit's own
 // handling of the wrapper's back button would close a second layer.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 // The app's root element has been in the page since the start, laid out as the

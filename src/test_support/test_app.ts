@@ -11,6 +11,7 @@ import type { BoxFileSystem } from '../data/box/file_system';
 import { LocalStorageRepository } from '../data/repositories/local_storage_repository';
 import { openLocalStorage } from '../data/repositories/open_local_storage';
 import { OpenFoodFactsService } from '../data/services/open_food_facts_service';
+import { UniversalLogger } from '../logger/universal_logger';
 import { AuthController } from '../presentation/controllers/auth_controller';
 import { ScannerController } from '../presentation/controllers/scanner_controller';
 import { SettingsController } from '../presentation/controllers/settings_controller';
@@ -95,6 +96,8 @@ export interface TestApp {
   readonly shown: string[];
   /** Console lines of the scan flow. */
   readonly lines: string[];
+  /** Console lines of the look-up service, printed through its logger. */
+  readonly lookupLines: string[];
 }
 
 export interface TestAppOptions {
@@ -116,6 +119,7 @@ export async function startTestApp(directory: string, options: TestAppOptions): 
   const navigation = new NavigationService();
   const shown: string[] = [];
   const lines: string[] = [];
+  const lookupLines: string[] = [];
   messages.onRequest((m) => {
     shown.push(`${m.title} / ${m.message}`);
     // Nobody renders messages here: let each one go at once so the queue moves on.
@@ -125,7 +129,10 @@ export async function startTestApp(directory: string, options: TestAppOptions): 
   const repository = registry.put(await openLocalStorage(options.fileSystem ?? realFileSystem(), directory));
   const settings = registry.put(new SettingsController({ registry, messages }));
   const auth = registry.put(new AuthController({ registry, messages, navigation, wait: options.wait }));
-  const service = new OpenFoodFactsService({ timeLimitMs: options.timeLimitMs });
+  const service = new OpenFoodFactsService({
+    timeLimitMs: options.timeLimitMs,
+    logger: UniversalLogger._internal((line) => lookupLines.push(line)),
+  });
   service.baseUrl = options.baseUrl;
   const scanner = registry.put(
     new ScannerController({
@@ -138,7 +145,7 @@ export async function startTestApp(directory: string, options: TestAppOptions): 
       isOffline: options.isOffline ?? (() => false),
     }),
   );
-  return { registry, messages, navigation, repository, settings, auth, scanner, shown, lines };
+  return { registry, messages, navigation, repository, settings, auth, scanner, shown, lines, lookupLines };
 }
 
 /** The phone's two clocks, moved by hand: the wall clock the user may set, and the monotonic one. */

@@ -2,7 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UniversalLogger } from '../../logger/universal_logger';
 import { CachedProduct } from '../models/cached_product';
 import { FoodProduct } from '../models/food_product';
 import { holdLookupAhead, takeLookupAhead } from './lookup_ahead';
@@ -51,7 +52,8 @@ let reply: Reply;
 let seen: Seen[];
 /** Settles when the client has hung up on the latest request before its answer ended. */
 let hungUp: Promise<void>;
-let log: MockInstance<typeof console.log>;
+/** The lines the service printed through its logger. */
+let lines: string[];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -80,15 +82,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  log.mockRestore();
+  lines = [];
 });
 
 function service(base = baseUrl, options?: { timeLimitMs: number }): OpenFoodFactsService {
-  const created = new OpenFoodFactsService(options);
+  const logger = UniversalLogger._internal((line) => lines.push(line));
+  const created = new OpenFoodFactsService({ ...options, logger });
   created.baseUrl = base;
   return created;
 }
@@ -99,8 +98,8 @@ async function lookUp(answer: Reply, barcode = '3017620422003'): Promise<FoodPro
 }
 
 function expectFailureLine(containing?: RegExp): void {
-  expect(log).toHaveBeenCalledTimes(1);
-  const line = String(log.mock.calls[0]?.[0]);
+  expect(lines).toHaveLength(1);
+  const line = lines[0] ?? '';
   expect(line.startsWith('Errore nel recupero del prodotto: ')).toBe(true);
   if (containing) expect(line).toMatch(containing);
 }
@@ -124,7 +123,7 @@ describe('OpenFoodFactsService answers', () => {
     const product = await lookUp({ headers: JSON_UTF8, body: fixtureText('3017620422003') });
     expect(product).toEqual(FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('3017620422003'))));
     expect(product?.productName).toBe('Nutella');
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it('accepts a "status" written as the real number 1.0', async () => {
@@ -146,7 +145,7 @@ describe('OpenFoodFactsService answers', () => {
     ['a 500 that is not JSON', { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Errore</h1>' }],
   ])('%s is not found, silently', async (_name, answer) => {
     expect(await lookUp(answer)).toBeNull();
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it.each([
@@ -190,32 +189,35 @@ describe('OpenFoodFactsService answers', () => {
     expect(await service('not a base address').getProductByBarcode('3017620422003')).toBeNull();
     expectFailureLine();
   });
+
+  it('prints its line on the console when it is given no logger', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const plain = new OpenFoodFactsService();
+      plain.baseUrl = 'not a base address';
+      expect(await plain.getProductByBarcode('3017620422003')).toBeNull();
+      expect(printed.mock.calls).toEqual([[expect.stringMatching(/^Errore nel recupero del prodotto: TypeError/)]]);
+    } finally {
+      printed.mockRestore();
+    }
+  });
 });
 
 describe('OpenFoodFactsService text decoding', () => {
+  // The charset rules themselves are held by answer_charset.test.ts: here, that the answer's own
+  // Content-Type and bytes are what the product is read from.
   const soyDrink = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('8424259826051')));
   const biscuit = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('6194002510064')));
   const latin1Biscuit = () => Buffer.from(fixtureText('6194002510064'), 'latin1');
 
   it.each([
     ['JSON without charset is UTF-8', { headers: JSON_TYPE, body: fixtureBytes('8424259826051') }, soyDrink],
-    ['a named UTF-8', { headers: JSON_UTF8, body: fixtureBytes('8424259826051') }, soyDrink],
     [
       'a named ISO-8859-1',
       { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1Biscuit() },
       biscuit,
     ],
     ['no Content-Type is Latin-1', { body: latin1Biscuit() }, biscuit],
-    [
-      'a text type without charset is Latin-1',
-      { headers: { 'content-type': 'text/plain' }, body: latin1Biscuit() },
-      biscuit,
-    ],
-    [
-      'an unknown charset is Latin-1',
-      { headers: { 'content-type': 'application/json; charset=x-sapora-unknown' }, body: latin1Biscuit() },
-      biscuit,
-    ],
     [
       'a named UTF-16LE',
       {
@@ -226,32 +228,7 @@ describe('OpenFoodFactsService text decoding', () => {
     ],
   ])('%s', async (_name, answer, expected) => {
     expect(await lookUp(answer)).toEqual(expected());
-    expect(log).not.toHaveBeenCalled();
-  });
-
-  it('reads UTF-8 bytes sent without Content-Type as Latin-1, byte for byte', async () => {
-    const product = await lookUp({ body: fixtureBytes('8424259826051') });
-    expect(product?.productName).toBe('Bebida de soja ecolÃ³gica');
-  });
-
-  // Bytes 0x80 to 0x9F tell true Latin-1 (control characters) from windows-1252 (€ and the like).
-  const c1Body = Buffer.concat([
-    Buffer.from('{"status":1,"product":{"product_name":"Cr'),
-    Buffer.from([0xe8, 0x6d, 0x65, 0x20, 0x80, 0x9f]),
-    Buffer.from('"}}'),
-  ]);
-
-  it.each([
-    ['ISO-8859-1', 'Crème \u0080\u009f'],
-    ['latin1', 'Crème \u0080\u009f'],
-    ['windows-1252', 'Crème €Ÿ'],
-  ])('decodes the charset %s as itself', async (charset, name) => {
-    const product = await lookUp({ headers: { 'content-type': `application/json; charset=${charset}` }, body: c1Body });
-    expect(product?.productName).toBe(name);
-  });
-
-  it('decodes no Content-Type as true Latin-1, not windows-1252', async () => {
-    expect((await lookUp({ body: c1Body }))?.productName).toBe('Crème \u0080\u009f');
+    expect(lines).toEqual([]);
   });
 });
 
@@ -286,7 +263,7 @@ describe('OpenFoodFactsService time limit', () => {
     };
     const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode('3017620422003');
     expect(product?.productName).toBe('Nutella');
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 });
 
@@ -319,7 +296,7 @@ describe('OpenFoodFactsService answer size limit', () => {
   ])('reads an answer of exactly the limit %s', async (_name, send) => {
     reply = { respond: send(answerOfSize(ANSWER_SIZE_LIMIT_BYTES)), body: '' };
     expect((await service().getProductByBarcode('3017620422003'))?.productName).toBe('Nutella');
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it.each([
@@ -381,7 +358,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
     const productJson = result.kind === 'found' ? result.productJson : '';
     const copy = new CachedProduct({ code: '3017620422003', productJson, fetchedAt: new Date() });
     expect(copy.toFoodProduct()).toEqual(FoodProduct.fromOpenFoodFacts(answer));
-    expect(log).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it('keeps "null" for a found answer without a product object', async () => {
@@ -430,7 +407,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
   ])('%s is %s', async (_name, answer, failure, printed) => {
     reply = answer;
     expect(await service().lookUpProduct('3017620422003')).toEqual({ kind: 'failed', failure });
-    expect(log).toHaveBeenCalledTimes(printed ? 1 : 0);
+    expect(lines).toHaveLength(printed ? 1 : 0);
   });
 
   it('a refused connection is noConnection, and prints one line', async () => {

@@ -16,6 +16,7 @@ import {
   type ProductLookupResult,
 } from '../../data/services/open_food_facts_service';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../data/services/product_database';
+import { logger } from '../../logger/universal_logger';
 import { isStorageFull } from '../../data/repositories/storage_full';
 import { browserIsOffline } from '../../data/services/network_status';
 import { CodesInView } from './codes_in_view';
@@ -95,7 +96,7 @@ interface EndedWithout {
 }
 
 function defaultService(): OpenFoodFactsService {
-  const service = new OpenFoodFactsService();
+  const service = new OpenFoodFactsService({ logger });
   service.baseUrl = OPEN_FOOD_FACTS_BASE_URL;
   return service;
 }

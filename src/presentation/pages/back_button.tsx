@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { mdiArrowLeft } from '@mdi/js';
-import { Icon } from '../widgets/icon';
-import { popPage } from './navigation';
+import { Icon } from '../../widgets/icon';
+import { popPage } from './page_stack';
 
 /** The arrow at the start of a pushed screen's bar: back to the screen beneath, with the page's slide. */
 export function BackButton() {

@@ -1,9 +1,10 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { mdiClose } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { typedProductCode } from '../../data/models/product_code';
-import { homeCovered, useBackLayer } from './navigation';
+import { useBackLayer } from './back_navigation';
+import { homeCovered } from './page_stack';
 import './code_entry_sheet.css';
 
 export interface CodeEntrySheetProps {

@@ -13,7 +13,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { mdiDelete, mdiDeleteOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { reactive } from '../reactive';
 import { oneLineText } from '../../data/models/one_line_text';
 import type { ScanHistory } from '../../data/models/scan_history';
@@ -22,7 +22,8 @@ import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { ScanTime } from '../widgets/scan_time';
 import { ExportHistoryButton } from './history_export_button';
-import { homeCovered, useBackLayer } from './navigation';
+import { useBackLayer } from './back_navigation';
+import { homeCovered } from './page_stack';
 import './history_sheet.css';
 
 /** The history sheet opens nearly full; dragging it below half closes it. */

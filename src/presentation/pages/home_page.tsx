@@ -10,7 +10,7 @@ import {
 } from '@mdi/js';
 import { afterNextPaint } from '../../core/after_paint';
 import { BoolCell } from '../../core/cells';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { loadSnackBar } from '../shell/message_host';
 import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
@@ -26,7 +26,8 @@ import { markOnce } from '../../platform/timing_marks';
 import { registerServiceWorker } from '../../platform/service_worker';
 import { startedScannerHasRead } from '../../platform/camera/started_scanner';
 import { ShareButton } from './share_button';
-import { homeCovered, pushPage, useBackLayer } from './navigation';
+import { useBackLayer } from './back_navigation';
+import { homeCovered, pushPage } from './page_stack';
 import './home_page.css';
 
 /** The product sheet's sizes, as fractions of the screen height. */

@@ -20,13 +20,13 @@ import {
   mdiInformationOutline,
   mdiLockOutline,
 } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { BackButton } from './back_button';
 import { navigation } from '../../core/navigation';
 import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { AuthController } from '../controllers/auth_controller';
-import { popPage } from './navigation';
+import { popPage } from './page_stack';
 import './login_page.css';
 
 /** The provider's small site icon shown on the Google button. */
