@@ -18,6 +18,7 @@ import {
   holdInView,
   liveCameraTracks,
   lookAway,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   openScreen,
@@ -28,6 +29,7 @@ import {
   pushedEntries,
   scanUntouched,
   scan,
+  SOY_DRINK,
   takeOutOfView,
   tap,
   tapOutside,
@@ -35,8 +37,6 @@ import {
   touchPicture,
 } from './support/app';
 
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 const PROMPT = 'Inquadra il barcode di un prodotto';
 
 /** The history stands at the app's first entry with nothing ahead that could be stepped into. */

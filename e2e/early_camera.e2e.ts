@@ -8,6 +8,7 @@ import {
   evaluateUntouched,
   expect,
   liveCameraTracks,
+  NUTELLA,
   productSheet,
   scan,
   test,
@@ -18,8 +19,6 @@ import { SCREEN_FACES } from '../src/presentation/shell/face_warm_up';
 
 // The page asks for the back camera as it is read, before the app's code has
 // arrived; the app's scanner plays that request rather than asking again.
-
-const NUTELLA = '3017620422003';
 
 /**
  * Counts the barcode reader's workers as they are started and stopped, and

@@ -1,14 +1,17 @@
 import {
   animationsSettled,
   answerLater,
+  BISCUITS,
   expect,
   historyRowNames,
   historyRows,
   message,
+  NUTELLA,
   openHistory,
   productSheet,
   rowInPlace,
   scan,
+  SOY_DRINK,
   startWithStorageFull,
   storageStalls,
   swipeAway,
@@ -16,10 +19,6 @@ import {
   test,
   withHistoryOf,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
-const BISCUITS = '3551100749018';
 
 const rowNames = (sheet: import('@playwright/test').Locator) =>
   sheet.getByRole('listitem').locator('h3').allTextContents();

@@ -10,16 +10,15 @@ import {
   dragSheetTo,
   expect,
   historySheet,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
   scan,
+  SOY_DRINK,
   tap,
   test,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 
 interface Unreached {
   readonly control: string;

@@ -5,12 +5,14 @@ import {
   APP_URL,
   barcodePicture,
   busyLayer,
+  CHOCOLATE_BISCUITS,
   consoleLines,
   dragSheetTo,
   expect,
   historyRowNames,
   lookAway,
   message,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
@@ -18,17 +20,15 @@ import {
   scan,
   sheetExtent,
   showToCamera,
+  SOY_DRINK,
   startWithStorageFull,
   storageStalls,
   takeOutOfView,
   tap,
   test,
   typeCode,
+  UNKNOWN,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
-const CHOCOLATE_BISCUITS = '6194002510064';
 
 test('a scan shows the busy layer, then the sheet with the whole product card', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
@@ -86,7 +86,7 @@ test('biscuits with an eco-score of 26 show no "Basso Carbonio"', async ({ app }
 });
 
 test('a code the database does not hold shows the error message and the prompt again', async ({ app }) => {
-  await scan(app, '12345678');
+  await scan(app, UNKNOWN);
   await expect(message(app, 'Errore', 'Prodotto non trovato')).toBeVisible();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
   await expect(productSheet(app)).toBeHidden();

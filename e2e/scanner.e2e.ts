@@ -6,8 +6,8 @@ import type { ScannerHarnessEvent } from '../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 import { setPageHidden } from '../tools/page_visibility';
+import { SAMPLE_EAN13 as CODE } from '../tools/test_barcodes';
 
-const CODE = '4006381333931';
 const SCANNER_PAGE = '/harness/scanner.html';
 
 declare global {

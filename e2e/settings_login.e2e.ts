@@ -1,13 +1,16 @@
 import type { Page } from '@playwright/test';
 import {
+  CHOCOLATE_BISCUITS,
   expect,
   expectHomeInUse,
   historyDepth,
   message,
   messagesShown,
+  NUTELLA,
   openScreen,
   productSheet,
   scan,
+  SOY_DRINK,
   tap,
   test,
   typeInto,
@@ -70,7 +73,7 @@ test.describe('settings', () => {
     await openSettings(app);
     await toggle(app, 'Senza Olio di Palma');
     await goBack(app);
-    await scan(app, '3017620422003');
+    await scan(app, NUTELLA);
     await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toBeVisible({
       timeout: 10_000,
     });
@@ -88,12 +91,12 @@ test('the low-carbon filter warns about biscuits with an eco-score of 26, not ab
   await goBack(app);
   // Messages come one at a time: let the confirmation go first.
   await expect(message(app, 'Salvato', 'Preferenze aggiornate')).toBeHidden({ timeout: 8000 });
-  await scan(app, '8424259826051');
+  await scan(app, SOY_DRINK);
   await expect(productSheet(app).getByRole('heading', { name: 'Bebida de soja ecológica' })).toBeVisible();
   // A warning comes with the product, so by now it would be on its way.
   await app.waitForTimeout(500);
   await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toHaveCount(0);
-  await scan(app, '6194002510064');
+  await scan(app, CHOCOLATE_BISCUITS);
   await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toBeVisible({
     timeout: 10_000,
   });

@@ -9,17 +9,16 @@ import {
   expect,
   goBack,
   historyRowNames,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
   scan,
+  SOY_DRINK,
   tap,
   test,
   typeCode,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 
 test.describe('with the camera refused', () => {
   test.use({ camera: 'refused' });

@@ -24,6 +24,9 @@ export {
   whatIsHitAtCentre,
 } from '../../tools/touch';
 
+// The codes of the products the database answers, and of those it does not hold.
+export * from '../../tools/test_barcodes';
+
 export {
   barcodePicture,
   holdInView,
