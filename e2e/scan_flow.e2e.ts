@@ -50,19 +50,9 @@ test('a scan shows the busy layer, then the sheet with the whole product card', 
   await expect(sheet.getByText('Olio di Palma', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Nutriscore', { exact: true })).toBeVisible();
   await expect(sheet.getByText('E', { exact: true })).toBeVisible();
+  // The table's rows, one by one, are the product card's own test; here, that the answer's values reach the sheet.
   await expect(sheet.getByText('Valori Nutrizionali (per 100g)')).toBeVisible();
-  const captions = await sheet.getByRole('term').allInnerTexts();
-  const values = await sheet.getByRole('definition').allInnerTexts();
-  expect(captions.map((caption, index) => `${caption.trim()} ${values[index]?.trim()}`)).toEqual([
-    'Energia 539 kcal',
-    'Grassi 30.9 g',
-    'di cui saturi 10.6 g',
-    'Carboidrati 57.5 g',
-    'di cui zuccheri 56.3 g',
-    'Fibre 0.0 g',
-    'Proteine 6.3 g',
-    'Sale 0.1 g',
-  ]);
+  await expect(sheet.getByRole('definition').first()).toHaveText('539 kcal');
   await expect(sheet.getByRole('img', { name: 'Foto del prodotto' })).toBeVisible();
   await expect(sheet.getByText('Ingredienti', { exact: true })).toBeVisible();
   await expect(sheet.getByText(NUTELLA, { exact: true })).toBeVisible();
