@@ -244,13 +244,11 @@ test('Escape does what back does, and nothing more at the home screen', async ({
 
 test('a product sheet opened by the camera before any touch, or after a back, gets its entry at the next touch', async ({
   profile,
-  lookups,
 }) => {
   // Chrome's back button skips entries a page adds before the user has touched
   // it, and would leave the app. No entry is added then; it comes with the first
   // touch. Playwright's own page calls count as a user gesture, so until the
   // touch this test reads the page only through the browser's protocol.
-  void lookups;
   const page = profile.pages()[0] ?? (await profile.newPage());
   await page.goto(APP_URL);
   await scanUntouched(page, NUTELLA);

@@ -95,8 +95,7 @@ test.describe('the barcode reader, started once, and the scanner reads with it',
       before: null,
     },
   ] as const) {
-    test(when, async ({ profile, lookups }) => {
-      void lookups;
+    test(when, async ({ profile }) => {
       if (allowed) await profile.grantPermissions(['camera'], { origin: new URL(APP_URL).origin });
       await profile.addInitScript(watchReaders);
       const page = profile.pages()[0] ?? (await profile.newPage());

@@ -66,9 +66,7 @@ async function firstFrameAlone(profile: BrowserContext): Promise<Page> {
 
 test('the first frame before the scripts stands where the mounted home screen draws its title and prompt', async ({
   profile,
-  lookups,
 }) => {
-  void lookups;
   const page = await firstFrameAlone(profile);
   const before = await measure(page);
 
@@ -88,9 +86,7 @@ test('the first frame before the scripts stands where the mounted home screen dr
 
 test('the first frame draws its words as outlines: it has no text to lay out, and the words are kept', async ({
   profile,
-  lookups,
 }) => {
-  void lookups;
   const page = await firstFrameAlone(profile);
   const shell = page.locator('.launch-shell');
   expect(await shell.evaluate((element) => element.textContent?.trim())).toBe('');

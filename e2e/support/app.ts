@@ -182,12 +182,19 @@ export interface AppOptions {
 }
 
 export interface AppFixtures {
-  /** A persistent browser profile, so stored data survives reloads like on a phone. */
+  /**
+   * A persistent browser profile, so stored data survives reloads like on a
+   * phone. Its pages find the product database answered from fixtures/off, and
+   * nothing else outside the machine.
+   */
   profile: BrowserContext;
   app: Page;
-  /** Paths and queries of the product look-ups the app made. */
+  /** Paths and queries of the product look-ups the profile's pages made. */
   lookups: string[];
 }
+
+/** The look-ups each profile's database routes have answered so far. */
+const lookupsOf = new WeakMap<BrowserContext, string[]>();
 
 export const test = base.extend<AppFixtures & AppOptions>({
   camera: ['fake', { option: true }],
@@ -210,15 +217,17 @@ export const test = base.extend<AppFixtures & AppOptions>({
       });
     }
     await context.addInitScript(installProbes);
+    lookupsOf.set(context, await routeProductDatabase(context));
     await provide(context);
     await context.close();
     await rm(dir, { recursive: true, force: true });
   },
   lookups: async ({ profile }, provide) => {
-    await provide(await routeProductDatabase(profile));
+    const lookups = lookupsOf.get(profile);
+    if (lookups === undefined) throw new Error('The profile has no database routes.');
+    await provide(lookups);
   },
-  app: async ({ profile, lookups }, provide) => {
-    void lookups;
+  app: async ({ profile }, provide) => {
     const page = profile.pages()[0] ?? (await profile.newPage());
     await page.goto(APP_URL);
     await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
