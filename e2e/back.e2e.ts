@@ -80,6 +80,7 @@ test.describe('back returns to the home screen, still inside the app', () => {
       await expectAtHome(app);
       // Forward steps into no stale screen: the app stays at home.
       await app.goForward();
+      // Longer than a screen takes to come: none comes.
       await app.waitForTimeout(500);
       await expect(isOpen(app)).toBeHidden();
       await expectAtHome(app);
@@ -238,6 +239,7 @@ test('Escape does what back does, and nothing more at the home screen', async ({
   await expectAtHome(app);
 
   await app.keyboard.press('Escape');
+  // A step back would leave the app at once; none comes in this time.
   await app.waitForTimeout(300);
   expect(app.url()).toBe(APP_URL);
 });
@@ -254,6 +256,7 @@ test('a product sheet opened by the camera before any touch, or after a back, ge
   await scanUntouched(page, NUTELLA);
   const sheetShown = `!!document.querySelector('[role="dialog"][aria-label="Scheda del prodotto"]')?.textContent?.includes('${NUTELLA}')`;
   await expect.poll(() => evaluateUntouched<boolean>(page, sheetShown)).toBe(true);
+  // An entry would be pushed as the sheet opens; none comes in this time.
   await page.waitForTimeout(500);
   expect(await pageActivated(page)).toBe(false);
   expect(await pushedEntries(page)).toEqual([]);
@@ -275,6 +278,7 @@ test('a product sheet opened by the camera before any touch, or after a back, ge
   // After the user went back, Chrome asks for a new touch before an added entry counts again.
   await scanUntouched(page, SOY_DRINK);
   await expect(productSheet(page).getByText(SOY_DRINK, { exact: true })).toBeVisible();
+  // As above: no entry comes while the sheet shows untouched.
   await page.waitForTimeout(500);
   expect(await pushedEntries(page)).toEqual([true]);
   expect((await historyDepth(page)).behind).toBe(0);

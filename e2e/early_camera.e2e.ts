@@ -127,6 +127,7 @@ test.describe('a camera asked for and never taken is given back', () => {
     await profile.addInitScript(watchReaders);
     const page = profile.pages()[0] ?? (await profile.newPage());
     await openWithoutCode(page);
+    // Short of the ten seconds the camera is still held.
     await page.waitForTimeout(8_000);
     expect(await liveCameraTracks(page)).toBe(1);
     expect(await readers(page)).toEqual({ started: 1, stopped: 0 });

@@ -59,6 +59,7 @@ test.describe('with three scans', () => {
     await expect.poll(() => rowNames(sheet)).toEqual(['Bebida de soja ecológica']);
 
     await swipeAway(sheet.getByRole('listitem').first(), 'right');
+    // Longer than a removed row takes to fade out: no row goes.
     await app.waitForTimeout(1000);
     expect(await rowNames(sheet)).toEqual(['Bebida de soja ecológica']);
   });

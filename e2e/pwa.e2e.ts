@@ -233,6 +233,8 @@ test('on the first start from the worker the browser keeps a code cache of the e
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['v8'] } });
   await page.reload();
   await expect(appTitle(page)).toBeVisible();
+  // The engine keeps its code cache once the scripts have run, on its own time, and
+  // the trace is read only once it ends: a frame and a moment after the start.
   await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
   await cdp.send('Tracing.end');
   await traced;

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   answerLater,
   APP_URL,
@@ -10,6 +9,7 @@ import {
   dragSheetTo,
   expect,
   historyRowNames,
+  holdAnswer,
   lookAway,
   message,
   NUTELLA,
@@ -32,14 +32,12 @@ import {
 
 test('a scan shows the busy layer, then the sheet with the whole product card', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
-  await app.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
-    await new Promise((done) => setTimeout(done, 600)); // a slow network, to see the busy layer
-    await route.fallback();
-  });
-  const scanning = scan(app, NUTELLA);
+  // A slow network, to see the busy layer.
+  const answer = await holdAnswer(app, NUTELLA);
+  await scan(app, NUTELLA);
   await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeVisible();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeHidden();
-  await scanning;
+  answer();
 
   const sheet = productSheet(app);
   await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();

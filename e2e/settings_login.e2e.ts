@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { LOGIN_WAIT_MS } from '../src/presentation/controllers/auth_controller';
 import {
   CHOCOLATE_BISCUITS,
   expect,
@@ -55,6 +56,7 @@ test.describe('settings', () => {
     // A flip while the confirmation shows asks for the same message: it is not queued a second time.
     await toggle(app, 'Senza Olio di Palma');
     await expect(saved).toBeHidden({ timeout: 8000 });
+    // A second one would come right after it; none does in this time.
     await app.waitForTimeout(1500);
     expect(await messagesShown(app)).toEqual(['Salvato / Preferenze aggiornate']);
     // Once it has gone, the next flip confirms again.
@@ -124,8 +126,9 @@ test.describe('login', () => {
       await tap(app.getByRole('button', { name: 'Accedi' }));
       await expect(app.getByText(emailError)).toBeVisible();
       if (passwordError !== null) await expect(app.getByText(passwordError)).toBeVisible();
-      await app.waitForTimeout(2500);
-      await expect(app.getByText('Benvenuto')).toBeVisible(); // nothing started
+      // Longer than a login takes: none was started, so none ends.
+      await app.waitForTimeout(LOGIN_WAIT_MS + 500);
+      await expect(app.getByText('Benvenuto')).toBeVisible();
       await expect(message(app, 'Successo', 'Login effettuato come Contributor')).toHaveCount(0);
     });
   }

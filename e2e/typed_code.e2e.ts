@@ -100,6 +100,7 @@ test.describe('with the camera refused', () => {
     await codeField(app).pressSequentially(NUTELLA);
     await app.keyboard.press('Escape');
     await expect(codeEntrySheet(app)).toBeHidden();
+    // A look-up would go out at once; none does in this time.
     await app.waitForTimeout(300);
     expect(lookups).toEqual([]);
     await expect(productSheet(app)).toBeHidden();

@@ -255,6 +255,21 @@ export async function answerLookup(page: Page, code: string, body: string | Buff
   );
 }
 
+/**
+ * Holds the database's answer for the look-ups of `code` until the test calls
+ * the function this resolves with, as on a network slow enough for the test to
+ * see all that shows while the app waits.
+ */
+export async function holdAnswer(page: Page, code: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(lookupOf(code), async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
 /** From now on the look-up of `code` is sent and never answered, as on a network that went silent. */
 export async function neverAnswerLookup(page: Page, code: string): Promise<void> {
   await page.route(lookupOf(code), () => new Promise<void>(() => undefined));
@@ -468,6 +483,7 @@ export async function dragSheetTo(sheet: Locator, extent: number): Promise<void>
       type: 'touchMove',
       touchPoints: [{ x, y: from + ((to - from) * i) / steps }],
     });
+    // A frame apart, at a finger's pace.
     await page.waitForTimeout(16);
   }
   // Held still before lifting: no fling carries it past the size it was brought to.
@@ -575,6 +591,7 @@ async function touchDrag(target: Locator, direction: 'left' | 'right'): Promise<
       type: 'touchMove',
       touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
     });
+    // A frame apart, at a finger's pace.
     await page.waitForTimeout(16);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
