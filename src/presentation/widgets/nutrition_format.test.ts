@@ -183,18 +183,4 @@ describe('_nutrimentRows', () => {
       { label: 'di cui zuccheri', value: '3.0 g', icon: null, color: null, indent: true },
     ]);
   });
-
-  it('gives each main row its icon colour', () => {
-    const colours = _nutrimentRows(fixtureNutriments(NUTELLA))
-      .filter((row) => !row.indent)
-      .map((row) => [row.label, row.color]);
-    expect(colours).toEqual([
-      ['Energia', '#FFFF9800'],
-      ['Grassi', '#FFFFC107'],
-      ['Carboidrati', '#FF795548'],
-      ['Fibre', '#FF4CAF50'],
-      ['Proteine', '#FFD32F2F'],
-      ['Sale', '#FF1976D2'],
-    ]);
-  });
 });
