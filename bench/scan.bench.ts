@@ -22,6 +22,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { NUTELLA } from '../tools/test_barcodes';
 import { fakeCameraArgs } from '../tools/fake_camera';
 import { CARD_ELEMENT_TIMING, TIMING_MARKS, type TimingMark } from '../src/platform/timing_marks';
 import { buildAndServe, type ServedApp } from './support/built_app';
@@ -30,7 +31,7 @@ import { profileAppStart } from './support/start_profile';
 import { makeScanVideos, SCAN_KINDS, type ScanKind } from './support/scan_videos';
 
 /** Nutella: a product of fixtures/off with a picture, a score and every section of the card. */
-const CODE = '3017620422003';
+const CODE = NUTELLA;
 const RUNS = positiveInteger(process.env.SAPORA_SCAN_RUNS, 5);
 const RATES = chosen(process.env.SAPORA_SCAN_RATES, [1, 4], (rate, word) => String(rate) === word);
 /** Past this time from navigation start a run counts as a miss; the slowest expected decision is about 2.5 s. */

@@ -5,23 +5,22 @@ import type { Result } from 'axe-core';
 import type { Page } from '@playwright/test';
 import {
   animationsSettled as settled,
+  BISCUITS,
   codeEntrySheet,
   dragSheetTo,
   expect,
   goOffline,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
   scan,
   scrollSheetToEnd,
+  SOY_DRINK,
   tap,
   test,
   typeCode,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
-const BISCUITS = '3551100749018';
 
 /**
  * Elements whose colours are the product's fixed visual language and stay as

@@ -1,10 +1,17 @@
 // The allergens of a scanned product, as the card in the sheet shows them:
 // after the ingredients, one pill each, by their Italian names.
 import type { Locator } from '@playwright/test';
-import { allergenPills, answerLookup, answerWith, expect, productSheet, scan, test } from './support/app';
-
-const NUTELLA = '3017620422003';
-const FANTA = '5449000011527';
+import {
+  allergenPills,
+  answerLookup,
+  answerWith,
+  expect,
+  FANTA,
+  NUTELLA,
+  productSheet,
+  scan,
+  test,
+} from './support/app';
 
 /** Where a heading of the card sits, top to bottom. */
 const top = async (sheet: Locator, heading: string): Promise<number> =>

@@ -18,6 +18,7 @@ import {
   holdInView,
   liveCameraTracks,
   lookAway,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   openScreen,
@@ -28,6 +29,7 @@ import {
   pushedEntries,
   scanUntouched,
   scan,
+  SOY_DRINK,
   takeOutOfView,
   tap,
   tapOutside,
@@ -35,8 +37,6 @@ import {
   touchPicture,
 } from './support/app';
 
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 const PROMPT = 'Inquadra il barcode di un prodotto';
 
 /** The history stands at the app's first entry with nothing ahead that could be stepped into. */
@@ -80,6 +80,7 @@ test.describe('back returns to the home screen, still inside the app', () => {
       await expectAtHome(app);
       // Forward steps into no stale screen: the app stays at home.
       await app.goForward();
+      // Longer than a screen takes to come: none comes.
       await app.waitForTimeout(500);
       await expect(isOpen(app)).toBeHidden();
       await expectAtHome(app);
@@ -238,24 +239,24 @@ test('Escape does what back does, and nothing more at the home screen', async ({
   await expectAtHome(app);
 
   await app.keyboard.press('Escape');
+  // A step back would leave the app at once; none comes in this time.
   await app.waitForTimeout(300);
   expect(app.url()).toBe(APP_URL);
 });
 
 test('a product sheet opened by the camera before any touch, or after a back, gets its entry at the next touch', async ({
   profile,
-  lookups,
 }) => {
   // Chrome's back button skips entries a page adds before the user has touched
   // it, and would leave the app. No entry is added then; it comes with the first
   // touch. Playwright's own page calls count as a user gesture, so until the
   // touch this test reads the page only through the browser's protocol.
-  void lookups;
   const page = profile.pages()[0] ?? (await profile.newPage());
   await page.goto(APP_URL);
   await scanUntouched(page, NUTELLA);
   const sheetShown = `!!document.querySelector('[role="dialog"][aria-label="Scheda del prodotto"]')?.textContent?.includes('${NUTELLA}')`;
   await expect.poll(() => evaluateUntouched<boolean>(page, sheetShown)).toBe(true);
+  // An entry would be pushed as the sheet opens; none comes in this time.
   await page.waitForTimeout(500);
   expect(await pageActivated(page)).toBe(false);
   expect(await pushedEntries(page)).toEqual([]);
@@ -277,6 +278,7 @@ test('a product sheet opened by the camera before any touch, or after a back, ge
   // After the user went back, Chrome asks for a new touch before an added entry counts again.
   await scanUntouched(page, SOY_DRINK);
   await expect(productSheet(page).getByText(SOY_DRINK, { exact: true })).toBeVisible();
+  // As above: no entry comes while the sheet shows untouched.
   await page.waitForTimeout(500);
   expect(await pushedEntries(page)).toEqual([true]);
   expect((await historyDepth(page)).behind).toBe(0);

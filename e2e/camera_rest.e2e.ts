@@ -14,16 +14,15 @@ import {
   holdInView,
   liveCameraTracks,
   lookAway,
+  NUTELLA,
   openHistory,
   productSheet,
   scan,
   soundsPlayed,
+  SOY_DRINK,
   tap,
   test,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 
 /** Gives the camera the time of several votes (a read every 250 ms, three per vote). */
 const SEVERAL_VOTES_MS = 3000;

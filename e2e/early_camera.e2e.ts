@@ -8,6 +8,7 @@ import {
   evaluateUntouched,
   expect,
   liveCameraTracks,
+  NUTELLA,
   productSheet,
   scan,
   test,
@@ -18,8 +19,6 @@ import { SCREEN_FACES } from '../src/presentation/shell/face_warm_up';
 
 // The page asks for the back camera as it is read, before the app's code has
 // arrived; the app's scanner plays that request rather than asking again.
-
-const NUTELLA = '3017620422003';
 
 /**
  * Counts the barcode reader's workers as they are started and stopped, and
@@ -96,8 +95,7 @@ test.describe('the barcode reader, started once, and the scanner reads with it',
       before: null,
     },
   ] as const) {
-    test(when, async ({ profile, lookups }) => {
-      void lookups;
+    test(when, async ({ profile }) => {
       if (allowed) await profile.grantPermissions(['camera'], { origin: new URL(APP_URL).origin });
       await profile.addInitScript(watchReaders);
       const page = profile.pages()[0] ?? (await profile.newPage());
@@ -129,6 +127,7 @@ test.describe('a camera asked for and never taken is given back', () => {
     await profile.addInitScript(watchReaders);
     const page = profile.pages()[0] ?? (await profile.newPage());
     await openWithoutCode(page);
+    // Short of the ten seconds the camera is still held.
     await page.waitForTimeout(8_000);
     expect(await liveCameraTracks(page)).toBe(1);
     expect(await readers(page)).toEqual({ started: 1, stopped: 0 });

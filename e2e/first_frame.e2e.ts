@@ -2,7 +2,7 @@
 // mounted home screen then draws the title and the prompt: nothing jumps at start.
 // That frame draws its words as outlines (their text in `data-text`), the screen as text.
 import type { BrowserContext, Page } from '@playwright/test';
-import { APP_URL, appTitle, expect, test } from './support/app';
+import { animationsSettled, APP_URL, appTitle, expect, test } from './support/app';
 
 interface Box {
   readonly x: number;
@@ -66,9 +66,7 @@ async function firstFrameAlone(profile: BrowserContext): Promise<Page> {
 
 test('the first frame before the scripts stands where the mounted home screen draws its title and prompt', async ({
   profile,
-  lookups,
 }) => {
-  void lookups;
   const page = await firstFrameAlone(profile);
   const before = await measure(page);
 
@@ -76,7 +74,7 @@ test('the first frame before the scripts stands where the mounted home screen dr
   await page.reload();
   await expect(appTitle(page)).toBeVisible();
   await expect(page.locator('.launch-shell')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   const after = await measure(page);
 
   for (const part of ['title', 'panel', 'icon', 'text'] as const) {
@@ -88,9 +86,7 @@ test('the first frame before the scripts stands where the mounted home screen dr
 
 test('the first frame draws its words as outlines: it has no text to lay out, and the words are kept', async ({
   profile,
-  lookups,
 }) => {
-  void lookups;
   const page = await firstFrameAlone(profile);
   const shell = page.locator('.launch-shell');
   expect(await shell.evaluate((element) => element.textContent?.trim())).toBe('');

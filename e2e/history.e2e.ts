@@ -1,14 +1,17 @@
 import {
   animationsSettled,
   answerLater,
+  BISCUITS,
   expect,
   historyRowNames,
   historyRows,
   message,
+  NUTELLA,
   openHistory,
   productSheet,
   rowInPlace,
   scan,
+  SOY_DRINK,
   startWithStorageFull,
   storageStalls,
   swipeAway,
@@ -16,10 +19,6 @@ import {
   test,
   withHistoryOf,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
-const BISCUITS = '3551100749018';
 
 const rowNames = (sheet: import('@playwright/test').Locator) =>
   sheet.getByRole('listitem').locator('h3').allTextContents();
@@ -60,6 +59,7 @@ test.describe('with three scans', () => {
     await expect.poll(() => rowNames(sheet)).toEqual(['Bebida de soja ecológica']);
 
     await swipeAway(sheet.getByRole('listitem').first(), 'right');
+    // Longer than a removed row takes to fade out: no row goes.
     await app.waitForTimeout(1000);
     expect(await rowNames(sheet)).toEqual(['Bebida de soja ecológica']);
   });

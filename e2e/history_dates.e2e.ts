@@ -6,6 +6,7 @@ import {
   expect,
   historyRowNames,
   historyScanTimes,
+  NUTELLA,
   openHistory,
   rowFitsItsSlot,
   test,
@@ -18,7 +19,7 @@ test.use({ timezoneId: 'Europe/Rome' });
 const NOW = '2026-03-15T14:40:00+01:00';
 
 const scan = (productName: string, scannedAt: string, brands: string | null = 'Ferrero'): StoredScan => ({
-  barcode: '3017620422003',
+  barcode: NUTELLA,
   productName,
   brands,
   score: 1,

@@ -140,6 +140,7 @@ test('three quick flips of one filter show one "Salvato", not three', async ({ a
   const saved = message(app, 'Salvato', 'Preferenze aggiornate');
   await expect(saved).toBeVisible();
   await expect(saved).toBeHidden({ timeout: 8000 });
+  // A repeat would come right after it; none does in this time.
   await app.waitForTimeout(2500);
   expect(await messagesShown(app)).toEqual(['Salvato / Preferenze aggiornate']);
 });

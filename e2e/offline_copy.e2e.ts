@@ -10,9 +10,11 @@ import {
   historyRowNames,
   historyRows,
   message,
+  NUTELLA,
   openHistory,
   productSheet,
   scan,
+  SOY_DRINK,
   startApp,
   storedFileNames,
   storeFilesBeforeStart,
@@ -21,8 +23,6 @@ import {
 } from './support/app';
 import { appFiles, HISTORY_FILE, sealedFrame } from './support/box_files';
 
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 const SAVED_COPY =
   /^Copia salvata sul dispositivo il \d{1,2} (gen|feb|mar|apr|mag|giu|lug|ago|set|ott|nov|dic) \d{4}, \d{2}:\d{2}$/;
 

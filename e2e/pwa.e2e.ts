@@ -8,6 +8,7 @@ import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 import { ALL_FUNCTIONS_CALLED } from '../config/compile_hints';
 import { WHOLE_CHUNKS_SCRIPT } from '../config/pwa';
 import { START_PAGE_ROUTE_SCRIPT } from '../config/start_page_route';
+import { OTHER_EAN13 as CODE } from '../tools/test_barcodes';
 
 // The installable, offline app: its manifest and its service worker. These tests
 // let the worker run; every other browser test blocks it. Page and context routes
@@ -22,7 +23,6 @@ test.use({
 });
 
 const DIST = resolve(import.meta.dirname, '..', process.env.SAPORA_DIST ?? 'dist');
-const CODE = '8001505005707';
 const PRODUCT = `${DATABASE}/api/v2/product/${CODE}.json`;
 
 interface ManifestIcon {
@@ -205,7 +205,7 @@ test('with no network the app still starts, at any address inside it', async ({ 
   expect(served.every(Boolean)).toBe(true);
 
   // An address the app never had still opens the app, not the browser's error page.
-  await page.goto('/prodotto/8001505005707');
+  await page.goto(`/prodotto/${CODE}`);
   await expect(page.locator('ion-app.hydrated')).toBeVisible();
   await expect(page).toHaveTitle('Sapora');
 });
@@ -233,6 +233,8 @@ test('on the first start from the worker the browser keeps a code cache of the e
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['v8'] } });
   await page.reload();
   await expect(appTitle(page)).toBeVisible();
+  // The engine keeps its code cache once the scripts have run, on its own time, and
+  // the trace is read only once it ends: a frame and a moment after the start.
   await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
   await cdp.send('Tracing.end');
   await traced;

@@ -3,23 +3,22 @@
 // Only controls deliberately under a modal sheet's dimmed backdrop or under the
 // busy layer are left out.
 import type { Page } from '@playwright/test';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   animationsSettled,
   button,
   dragSheetTo,
   expect,
   historySheet,
+  holdAnswer,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
   scan,
+  SOY_DRINK,
   tap,
   test,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 
 interface Unreached {
   readonly control: string;
@@ -143,15 +142,12 @@ test('the home screen, without and with a product, and the history sheet empty a
 
 test('the home screen while a look-up runs', async ({ app }) => {
   // A slow network keeps the busy layer up.
-  await app.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
-    await new Promise((done) => setTimeout(done, 2500));
-    await route.fallback();
-  });
+  const answer = await holdAnswer(app, NUTELLA);
   const busy = app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' });
-  const looking = scan(app, NUTELLA);
+  await scan(app, NUTELLA);
   await expect(busy).toBeVisible();
   await expectAllReached(app, ['"Storico"', '"Login Contributor"', '"Impostazioni"']);
-  await looking;
+  answer();
   await expect(productSheet(app).getByText(NUTELLA, { exact: true })).toBeVisible({ timeout: 10_000 });
 });
 

@@ -1,16 +1,18 @@
 import type { Page } from '@playwright/test';
-import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   answerLater,
   APP_URL,
   barcodePicture,
   busyLayer,
+  CHOCOLATE_BISCUITS,
   consoleLines,
   dragSheetTo,
   expect,
   historyRowNames,
+  holdAnswer,
   lookAway,
   message,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
@@ -18,28 +20,24 @@ import {
   scan,
   sheetExtent,
   showToCamera,
+  SOY_DRINK,
   startWithStorageFull,
   storageStalls,
   takeOutOfView,
   tap,
   test,
   typeCode,
+  UNKNOWN,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
-const CHOCOLATE_BISCUITS = '6194002510064';
 
 test('a scan shows the busy layer, then the sheet with the whole product card', async ({ app }) => {
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
-  await app.route(`${OPEN_FOOD_FACTS_BASE_URL}/**`, async (route) => {
-    await new Promise((done) => setTimeout(done, 600)); // a slow network, to see the busy layer
-    await route.fallback();
-  });
-  const scanning = scan(app, NUTELLA);
+  // A slow network, to see the busy layer.
+  const answer = await holdAnswer(app, NUTELLA);
+  await scan(app, NUTELLA);
   await expect(app.getByRole('progressbar', { name: 'Ricerca del prodotto in corso' })).toBeVisible();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeHidden();
-  await scanning;
+  answer();
 
   const sheet = productSheet(app);
   await expect(sheet.getByRole('heading', { name: 'Nutella' })).toBeVisible();
@@ -50,19 +48,9 @@ test('a scan shows the busy layer, then the sheet with the whole product card', 
   await expect(sheet.getByText('Olio di Palma', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Nutriscore', { exact: true })).toBeVisible();
   await expect(sheet.getByText('E', { exact: true })).toBeVisible();
+  // The table's rows, one by one, are the product card's own test; here, that the answer's values reach the sheet.
   await expect(sheet.getByText('Valori Nutrizionali (per 100g)')).toBeVisible();
-  const captions = await sheet.getByRole('term').allInnerTexts();
-  const values = await sheet.getByRole('definition').allInnerTexts();
-  expect(captions.map((caption, index) => `${caption.trim()} ${values[index]?.trim()}`)).toEqual([
-    'Energia 539 kcal',
-    'Grassi 30.9 g',
-    'di cui saturi 10.6 g',
-    'Carboidrati 57.5 g',
-    'di cui zuccheri 56.3 g',
-    'Fibre 0.0 g',
-    'Proteine 6.3 g',
-    'Sale 0.1 g',
-  ]);
+  await expect(sheet.getByRole('definition').first()).toHaveText('539 kcal');
   await expect(sheet.getByRole('img', { name: 'Foto del prodotto' })).toBeVisible();
   await expect(sheet.getByText('Ingredienti', { exact: true })).toBeVisible();
   await expect(sheet.getByText(NUTELLA, { exact: true })).toBeVisible();
@@ -86,7 +74,7 @@ test('biscuits with an eco-score of 26 show no "Basso Carbonio"', async ({ app }
 });
 
 test('a code the database does not hold shows the error message and the prompt again', async ({ app }) => {
-  await scan(app, '12345678');
+  await scan(app, UNKNOWN);
   await expect(message(app, 'Errore', 'Prodotto non trovato')).toBeVisible();
   await expect(app.getByText('Inquadra il barcode di un prodotto')).toBeVisible();
   await expect(productSheet(app)).toBeHidden();

@@ -6,28 +6,28 @@ import type { Page } from '@playwright/test';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database';
 import {
   answerWith,
+  BISCUITS,
   busyLayer,
+  CHOCOLATE_BISCUITS,
   dragSheetTo,
   expect,
   historyRowNames,
   holdInView,
   lookAway,
   message,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
   sheetExtent,
+  SOY_DRINK,
   takeOutOfView,
   tap,
   test,
   typeCode,
+  UNKNOWN,
 } from './support/app';
 
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
-const BISCUITS = '3551100749018';
-const CHOCOLATE_BISCUITS = '6194002510064';
-const UNKNOWN = '12345678';
 const PROMPT = 'Inquadra il barcode di un prodotto';
 
 /** Every request the page sent for the product `code`, routed or not, answered or not. */

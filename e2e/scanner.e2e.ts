@@ -6,8 +6,8 @@ import type { ScannerHarnessEvent } from '../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from '../tools/fake_camera';
 import { setPageHidden } from '../tools/page_visibility';
+import { SAMPLE_EAN13 as CODE } from '../tools/test_barcodes';
 
-const CODE = '4006381333931';
 const SCANNER_PAGE = '/harness/scanner.html';
 
 declare global {
@@ -195,18 +195,24 @@ test.describe('the scanner with a camera', () => {
     baseURL,
   }) => {
     let refused = true;
+    let refusals = 0;
     const warnings: string[] = [];
     const { context, page } = await openScanner(browser, baseURL, {
       script: removeNativeDetector,
       route: (context) =>
-        context.route('**/*.wasm', (route) => (refused ? route.abort('connectionreset') : route.continue())),
+        context.route('**/*.wasm', (route) => {
+          if (!refused) return route.continue();
+          refusals++;
+          return route.abort('connectionreset');
+        }),
     });
     page.on('console', (line) => {
       if (line.type() === 'warning') warnings.push(line.text());
     });
     await expect.poll(() => warnings.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    // Several frames later: still said only once, and nothing read.
-    await page.waitForTimeout(1000);
+    // Tried again at several frames since: still said only once, and nothing read.
+    const failedBefore = refusals;
+    await expect.poll(() => refusals, { timeout: 20_000 }).toBeGreaterThanOrEqual(failedBefore + 3);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/^Il lettore di codici a barre non si è caricato: /);
     expect(await decided(page)).toEqual([]);
@@ -316,6 +322,7 @@ test.describe('the scanner with a camera', () => {
     await setPageHidden(page, true);
     await expect.poll(() => liveCameraTracks(page)).toBe(0);
     const reports = (await events(page)).filter((event) => event.kind === 'report').length;
+    // Four reads' time (one every 250 ms): nothing is read while hidden.
     await page.waitForTimeout(1000);
     expect((await events(page)).filter((event) => event.kind === 'report').length).toBe(reports);
 
@@ -386,6 +393,7 @@ test.describe('the scanner when the camera cannot start', () => {
     // The bar stays; with no camera running both switches fail in the component.
     await page.getByRole('button', { name: 'Torcia' }).click();
     await page.getByRole('button', { name: 'Cambia fotocamera' }).click();
+    // Time for a switch to take effect: none does.
     await page.waitForTimeout(1000);
     expect(await flags(page)).toEqual({ torchOn: false, frontCamera: false });
     expect(await logged(page, 'widgetRepaintPointer')).toBe(0);

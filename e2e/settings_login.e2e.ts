@@ -1,13 +1,17 @@
 import type { Page } from '@playwright/test';
+import { LOGIN_WAIT_MS } from '../src/presentation/controllers/auth_controller';
 import {
+  CHOCOLATE_BISCUITS,
   expect,
   expectHomeInUse,
   historyDepth,
   message,
   messagesShown,
+  NUTELLA,
   openScreen,
   productSheet,
   scan,
+  SOY_DRINK,
   tap,
   test,
   typeInto,
@@ -52,6 +56,7 @@ test.describe('settings', () => {
     // A flip while the confirmation shows asks for the same message: it is not queued a second time.
     await toggle(app, 'Senza Olio di Palma');
     await expect(saved).toBeHidden({ timeout: 8000 });
+    // A second one would come right after it; none does in this time.
     await app.waitForTimeout(1500);
     expect(await messagesShown(app)).toEqual(['Salvato / Preferenze aggiornate']);
     // Once it has gone, the next flip confirms again.
@@ -70,7 +75,7 @@ test.describe('settings', () => {
     await openSettings(app);
     await toggle(app, 'Senza Olio di Palma');
     await goBack(app);
-    await scan(app, '3017620422003');
+    await scan(app, NUTELLA);
     await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toBeVisible({
       timeout: 10_000,
     });
@@ -88,12 +93,12 @@ test('the low-carbon filter warns about biscuits with an eco-score of 26, not ab
   await goBack(app);
   // Messages come one at a time: let the confirmation go first.
   await expect(message(app, 'Salvato', 'Preferenze aggiornate')).toBeHidden({ timeout: 8000 });
-  await scan(app, '8424259826051');
+  await scan(app, SOY_DRINK);
   await expect(productSheet(app).getByRole('heading', { name: 'Bebida de soja ecológica' })).toBeVisible();
   // A warning comes with the product, so by now it would be on its way.
   await app.waitForTimeout(500);
   await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toHaveCount(0);
-  await scan(app, '6194002510064');
+  await scan(app, CHOCOLATE_BISCUITS);
   await expect(message(app, 'Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati')).toBeVisible({
     timeout: 10_000,
   });
@@ -121,8 +126,9 @@ test.describe('login', () => {
       await tap(app.getByRole('button', { name: 'Accedi' }));
       await expect(app.getByText(emailError)).toBeVisible();
       if (passwordError !== null) await expect(app.getByText(passwordError)).toBeVisible();
-      await app.waitForTimeout(2500);
-      await expect(app.getByText('Benvenuto')).toBeVisible(); // nothing started
+      // Longer than a login takes: none was started, so none ends.
+      await app.waitForTimeout(LOGIN_WAIT_MS + 500);
+      await expect(app.getByText('Benvenuto')).toBeVisible();
       await expect(message(app, 'Successo', 'Login effettuato come Contributor')).toHaveCount(0);
     });
   }

@@ -1,8 +1,5 @@
 import { CARD_ELEMENT_TIMING, TIMING_MARKS, type TimingMark } from '../src/platform/timing_marks';
-import { elementPaints, expect, productSheet, scan, test, timingMarks } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
+import { elementPaints, expect, NUTELLA, productSheet, scan, SOY_DRINK, test, timingMarks } from './support/app';
 
 test('the start and the first scan mark each of their moments once, and the card reports its paint', async ({
   app,

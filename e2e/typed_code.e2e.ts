@@ -9,17 +9,16 @@ import {
   expect,
   goBack,
   historyRowNames,
+  NUTELLA,
   openCodeEntry,
   openHistory,
   productSheet,
   scan,
+  SOY_DRINK,
   tap,
   test,
   typeCode,
 } from './support/app';
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
 
 test.describe('with the camera refused', () => {
   test.use({ camera: 'refused' });
@@ -101,6 +100,7 @@ test.describe('with the camera refused', () => {
     await codeField(app).pressSequentially(NUTELLA);
     await app.keyboard.press('Escape');
     await expect(codeEntrySheet(app)).toBeHidden();
+    // A look-up would go out at once; none does in this time.
     await app.waitForTimeout(300);
     expect(lookups).toEqual([]);
     await expect(productSheet(app)).toBeHidden();

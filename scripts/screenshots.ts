@@ -14,6 +14,7 @@ import { expect } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { installFakeCamera, scan, type CameraScene } from '../tools/fake_camera';
 import { routeProductDatabase } from '../tools/product_database';
+import { BISCUITS, NUTELLA, SOY_DRINK } from '../tools/test_barcodes';
 import { animationsSettled, button, goBack, openHistory, PHONE, productSheet, tap } from '../tools/touch';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -30,10 +31,6 @@ const PRODUCT_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="400" hei
   <rect x="130" y="200" width="140" height="18" rx="9" fill="#c0392b"/>
   <rect x="150" y="232" width="100" height="12" rx="6" fill="#8d6e63"/>
 </svg>`;
-
-const NUTELLA = '3017620422003';
-const SOY_DRINK = '8424259826051';
-const BISCUITS = '3551100749018';
 
 /** Waits for the fonts, then until every transition is over. */
 async function settled(page: Page): Promise<void> {

@@ -24,6 +24,9 @@ export {
   whatIsHitAtCentre,
 } from '../../tools/touch';
 
+// The codes of the products the database answers, and of those it does not hold.
+export * from '../../tools/test_barcodes';
+
 export {
   barcodePicture,
   holdInView,
@@ -179,12 +182,19 @@ export interface AppOptions {
 }
 
 export interface AppFixtures {
-  /** A persistent browser profile, so stored data survives reloads like on a phone. */
+  /**
+   * A persistent browser profile, so stored data survives reloads like on a
+   * phone. Its pages find the product database answered from fixtures/off, and
+   * nothing else outside the machine.
+   */
   profile: BrowserContext;
   app: Page;
-  /** Paths and queries of the product look-ups the app made. */
+  /** Paths and queries of the product look-ups the profile's pages made. */
   lookups: string[];
 }
+
+/** The look-ups each profile's database routes have answered so far. */
+const lookupsOf = new WeakMap<BrowserContext, string[]>();
 
 export const test = base.extend<AppFixtures & AppOptions>({
   camera: ['fake', { option: true }],
@@ -207,15 +217,17 @@ export const test = base.extend<AppFixtures & AppOptions>({
       });
     }
     await context.addInitScript(installProbes);
+    lookupsOf.set(context, await routeProductDatabase(context));
     await provide(context);
     await context.close();
     await rm(dir, { recursive: true, force: true });
   },
   lookups: async ({ profile }, provide) => {
-    await provide(await routeProductDatabase(profile));
+    const lookups = lookupsOf.get(profile);
+    if (lookups === undefined) throw new Error('The profile has no database routes.');
+    await provide(lookups);
   },
-  app: async ({ profile, lookups }, provide) => {
-    void lookups;
+  app: async ({ profile }, provide) => {
     const page = profile.pages()[0] ?? (await profile.newPage());
     await page.goto(APP_URL);
     await expect(page.getByText('Sapora', { exact: true }).first()).toBeVisible();
@@ -241,6 +253,21 @@ export async function answerLookup(page: Page, code: string, body: string | Buff
       body,
     }),
   );
+}
+
+/**
+ * Holds the database's answer for the look-ups of `code` until the test calls
+ * the function this resolves with, as on a network slow enough for the test to
+ * see all that shows while the app waits.
+ */
+export async function holdAnswer(page: Page, code: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(lookupOf(code), async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
 }
 
 /** From now on the look-up of `code` is sent and never answered, as on a network that went silent. */
@@ -456,6 +483,7 @@ export async function dragSheetTo(sheet: Locator, extent: number): Promise<void>
       type: 'touchMove',
       touchPoints: [{ x, y: from + ((to - from) * i) / steps }],
     });
+    // A frame apart, at a finger's pace.
     await page.waitForTimeout(16);
   }
   // Held still before lifting: no fling carries it past the size it was brought to.
@@ -563,6 +591,7 @@ async function touchDrag(target: Locator, direction: 'left' | 'right'): Promise<
       type: 'touchMove',
       touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
     });
+    // A frame apart, at a finger's pace.
     await page.waitForTimeout(16);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

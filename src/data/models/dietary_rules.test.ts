@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { breaksFilters, breaksLowCarbon, isLowCarbon } from './dietary_rules';
 import { FoodProduct } from './food_product';
 import { UserPreferences } from './user_preferences';
+import { CHOCOLATE_BISCUITS, SOY_DRINK } from '../../test_support/test_barcodes';
 
 describe('the low-carbon rule', () => {
   it.each([
@@ -22,8 +23,8 @@ describe('the low-carbon rule', () => {
   });
 
   it.each([
-    ['8424259826051', 'organic soy drink', 87, true],
-    ['6194002510064', 'chocolate biscuits', 26, false],
+    [SOY_DRINK, 'organic soy drink', 87, true],
+    [CHOCOLATE_BISCUITS, 'chocolate biscuits', 26, false],
   ])('a real answer: %s (%s, eco-score %i) is low carbon: %s', (code, _name, score, low) => {
     const answer: unknown = JSON.parse(
       readFileSync(resolve(import.meta.dirname, `../../../fixtures/off/${code}.json`), 'utf8'),

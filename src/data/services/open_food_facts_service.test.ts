@@ -8,6 +8,7 @@ import { CachedProduct } from '../models/cached_product';
 import { FoodProduct } from '../models/food_product';
 import { holdLookupAhead, takeLookupAhead } from './lookup_ahead';
 import { ANSWER_SIZE_LIMIT_BYTES, OpenFoodFactsService, type LookupFailure } from './open_food_facts_service';
+import { CHOCOLATE_BISCUITS, JASMINE_RICE, NUTELLA, SOY_DRINK, UNKNOWN } from '../../test_support/test_barcodes';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
 const fixtureText = (code: string) => readFileSync(resolve(FIXTURES, `${code}.json`), 'utf8');
@@ -92,7 +93,7 @@ function service(base = baseUrl, options?: { timeLimitMs: number }): OpenFoodFac
   return created;
 }
 
-async function lookUp(answer: Reply, barcode = '3017620422003'): Promise<FoodProduct | null> {
+async function lookUp(answer: Reply, barcode = NUTELLA): Promise<FoodProduct | null> {
   reply = answer;
   return service().getProductByBarcode(barcode);
 }
@@ -106,12 +107,12 @@ function expectFailureLine(containing?: RegExp): void {
 
 describe('OpenFoodFactsService request', () => {
   it.each([
-    ['3017620422003', '/api/v2/product/3017620422003.json'],
-    ['22007377', '/api/v2/product/22007377.json'],
+    [NUTELLA, '/api/v2/product/3017620422003.json'],
+    [JASMINE_RICE, '/api/v2/product/22007377.json'],
     ['12/3?4#5', '/api/v2/product/12%2F3%3F4%235.json'],
     ['a b%', '/api/v2/product/a%20b%25.json'],
   ])('asks for %j with one plain GET of %s', async (barcode, path) => {
-    await lookUp({ headers: JSON_TYPE, body: fixtureText('3017620422003') }, barcode);
+    await lookUp({ headers: JSON_TYPE, body: fixtureText(NUTELLA) }, barcode);
     expect(seen.map((request) => request.line)).toEqual([`GET ${path}${QUERY}`]);
     expect(seen[0]?.bodyLength).toBe(0);
     expect(Object.keys(seen[0]?.headers ?? {}).filter((name) => !DEFAULT_HEADERS.includes(name))).toEqual([]);
@@ -120,8 +121,8 @@ describe('OpenFoodFactsService request', () => {
 
 describe('OpenFoodFactsService answers', () => {
   it('builds the product from a found answer', async () => {
-    const product = await lookUp({ headers: JSON_UTF8, body: fixtureText('3017620422003') });
-    expect(product).toEqual(FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('3017620422003'))));
+    const product = await lookUp({ headers: JSON_UTF8, body: fixtureText(NUTELLA) });
+    expect(product).toEqual(FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText(NUTELLA))));
     expect(product?.productName).toBe('Nutella');
     expect(lines).toEqual([]);
   });
@@ -132,16 +133,13 @@ describe('OpenFoodFactsService answers', () => {
   });
 
   it.each([
-    [
-      'the real not-found answer (404, "status" 0)',
-      { status: 404, headers: JSON_UTF8, body: fixtureBytes('12345678') },
-    ],
-    ['a 200 with "status" 0', { headers: JSON_UTF8, body: fixtureBytes('12345678') }],
+    ['the real not-found answer (404, "status" 0)', { status: 404, headers: JSON_UTF8, body: fixtureBytes(UNKNOWN) }],
+    ['a 200 with "status" 0', { headers: JSON_UTF8, body: fixtureBytes(UNKNOWN) }],
     ['a 200 with "status" as the text "1"', { headers: JSON_TYPE, body: '{"status":"1","product":{"code":"1"}}' }],
     ['a 200 without "status"', { headers: JSON_TYPE, body: '{"product":{"code":"1"}}' }],
     ['a 200 with "status" 2', { headers: JSON_TYPE, body: '{"status":2,"product":{"code":"1"}}' }],
-    ['a 404 whose body says found', { status: 404, headers: JSON_TYPE, body: fixtureText('3017620422003') }],
-    ['a 201 whose body says found', { status: 201, headers: JSON_TYPE, body: fixtureText('3017620422003') }],
+    ['a 404 whose body says found', { status: 404, headers: JSON_TYPE, body: fixtureText(NUTELLA) }],
+    ['a 201 whose body says found', { status: 201, headers: JSON_TYPE, body: fixtureText(NUTELLA) }],
     ['a 500 that is not JSON', { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Errore</h1>' }],
   ])('%s is not found, silently', async (_name, answer) => {
     expect(await lookUp(answer)).toBeNull();
@@ -181,12 +179,12 @@ describe('OpenFoodFactsService answers', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((done) => closed.close(done));
 
-    expect(await service(`http://127.0.0.1:${port}`).getProductByBarcode('3017620422003')).toBeNull();
+    expect(await service(`http://127.0.0.1:${port}`).getProductByBarcode(NUTELLA)).toBeNull();
     expectFailureLine(/ECONNREFUSED/);
   });
 
   it('an address that does not parse is not found and prints one line', async () => {
-    expect(await service('not a base address').getProductByBarcode('3017620422003')).toBeNull();
+    expect(await service('not a base address').getProductByBarcode(NUTELLA)).toBeNull();
     expectFailureLine();
   });
 
@@ -206,12 +204,12 @@ describe('OpenFoodFactsService answers', () => {
 describe('OpenFoodFactsService text decoding', () => {
   // The charset rules themselves are held by answer_charset.test.ts: here, that the answer's own
   // Content-Type and bytes are what the product is read from.
-  const soyDrink = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('8424259826051')));
-  const biscuit = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText('6194002510064')));
-  const latin1Biscuit = () => Buffer.from(fixtureText('6194002510064'), 'latin1');
+  const soyDrink = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText(SOY_DRINK)));
+  const biscuit = () => FoodProduct.fromOpenFoodFacts(JSON.parse(fixtureText(CHOCOLATE_BISCUITS)));
+  const latin1Biscuit = () => Buffer.from(fixtureText(CHOCOLATE_BISCUITS), 'latin1');
 
   it.each([
-    ['JSON without charset is UTF-8', { headers: JSON_TYPE, body: fixtureBytes('8424259826051') }, soyDrink],
+    ['JSON without charset is UTF-8', { headers: JSON_TYPE, body: fixtureBytes(SOY_DRINK) }, soyDrink],
     [
       'a named ISO-8859-1',
       { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1Biscuit() },
@@ -222,7 +220,7 @@ describe('OpenFoodFactsService text decoding', () => {
       'a named UTF-16LE',
       {
         headers: { 'content-type': 'application/json; charset="utf-16le"' },
-        body: Buffer.from(fixtureText('8424259826051'), 'utf16le'),
+        body: Buffer.from(fixtureText(SOY_DRINK), 'utf16le'),
       },
       soyDrink,
     ],
@@ -246,7 +244,7 @@ describe('OpenFoodFactsService time limit', () => {
     ],
   ])('%s is not found, prints one line and hangs up', async (_name, respond) => {
     reply = { respond, body: '' };
-    const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode('3017620422003');
+    const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode(NUTELLA);
     expect(product).toBeNull();
     expectFailureLine(/nessuna risposta completa entro 200 ms/);
     await hungUp;
@@ -256,12 +254,12 @@ describe('OpenFoodFactsService time limit', () => {
     reply = {
       respond: (response) => {
         response.writeHead(200, JSON_TYPE);
-        response.write(fixtureText('3017620422003').slice(0, 100));
-        setTimeout(() => response.end(fixtureText('3017620422003').slice(100)), 50);
+        response.write(fixtureText(NUTELLA).slice(0, 100));
+        setTimeout(() => response.end(fixtureText(NUTELLA).slice(100)), 50);
       },
       body: '',
     };
-    const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode('3017620422003');
+    const product = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).getProductByBarcode(NUTELLA);
     expect(product?.productName).toBe('Nutella');
     expect(lines).toEqual([]);
   });
@@ -270,7 +268,7 @@ describe('OpenFoodFactsService time limit', () => {
 describe('OpenFoodFactsService answer size limit', () => {
   /** A found answer of exactly `size` bytes: the real Nutella answer padded with spaces before its end. */
   const answerOfSize = (size: number): Buffer => {
-    const real = Buffer.from(fixtureText('3017620422003').trimEnd());
+    const real = Buffer.from(fixtureText(NUTELLA).trimEnd());
     return Buffer.concat([real.subarray(0, -1), Buffer.alloc(size - real.length, ' '), Buffer.from('}')]);
   };
 
@@ -295,7 +293,7 @@ describe('OpenFoodFactsService answer size limit', () => {
     ['chunked', chunked],
   ])('reads an answer of exactly the limit %s', async (_name, send) => {
     reply = { respond: send(answerOfSize(ANSWER_SIZE_LIMIT_BYTES)), body: '' };
-    expect((await service().getProductByBarcode('3017620422003'))?.productName).toBe('Nutella');
+    expect((await service().getProductByBarcode(NUTELLA))?.productName).toBe('Nutella');
     expect(lines).toEqual([]);
   });
 
@@ -304,7 +302,7 @@ describe('OpenFoodFactsService answer size limit', () => {
     ['chunked', chunked],
   ])('refuses an answer one byte over the limit %s as not found', async (_name, send) => {
     reply = { respond: send(answerOfSize(ANSWER_SIZE_LIMIT_BYTES + 1)), body: '' };
-    expect(await service().getProductByBarcode('3017620422003')).toBeNull();
+    expect(await service().getProductByBarcode(NUTELLA)).toBeNull();
     expectFailureLine(/troppo grande/);
   });
 
@@ -316,7 +314,7 @@ describe('OpenFoodFactsService answer size limit', () => {
       },
       body: '',
     };
-    expect(await service().getProductByBarcode('3017620422003')).toBeNull();
+    expect(await service().getProductByBarcode(NUTELLA)).toBeNull();
     expectFailureLine(/troppo grande/);
     await hungUp;
   });
@@ -335,7 +333,7 @@ describe('OpenFoodFactsService answer size limit', () => {
       },
       body: '',
     };
-    expect(await service().getProductByBarcode('3017620422003')).toBeNull();
+    expect(await service().getProductByBarcode(NUTELLA)).toBeNull();
     expectFailureLine(/troppo grande/);
     await hungUp;
   });
@@ -346,9 +344,9 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
   const html = { 'content-type': 'text/html' };
 
   it("gives the product with the database's product object as JSON text, every member kept", async () => {
-    reply = { headers: JSON_UTF8, body: fixtureText('3017620422003') };
-    const result = await service().lookUpProduct('3017620422003');
-    const answer = JSON.parse(fixtureText('3017620422003')) as { product: unknown };
+    reply = { headers: JSON_UTF8, body: fixtureText(NUTELLA) };
+    const result = await service().lookUpProduct(NUTELLA);
+    const answer = JSON.parse(fixtureText(NUTELLA)) as { product: unknown };
     expect(result).toEqual({
       kind: 'found',
       product: FoodProduct.fromOpenFoodFacts(answer),
@@ -356,7 +354,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
     });
     // A copy built from that text is the same product.
     const productJson = result.kind === 'found' ? result.productJson : '';
-    const copy = new CachedProduct({ code: '3017620422003', productJson, fetchedAt: new Date() });
+    const copy = new CachedProduct({ code: NUTELLA, productJson, fetchedAt: new Date() });
     expect(copy.toFoodProduct()).toEqual(FoodProduct.fromOpenFoodFacts(answer));
     expect(lines).toEqual([]);
   });
@@ -369,12 +367,12 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
   it.each<[string, Reply, LookupFailure, boolean]>([
     ['HTTP 500', { status: 500, headers: html, body: '<h1>Errore</h1>' }, 'serverUnavailable', false],
     ['HTTP 502', { status: 502, headers: html, body: 'Bad Gateway' }, 'serverUnavailable', false],
-    ['HTTP 503', { status: 503, headers: JSON_TYPE, body: fixtureText('3017620422003') }, 'serverUnavailable', false],
+    ['HTTP 503', { status: 503, headers: JSON_TYPE, body: fixtureText(NUTELLA) }, 'serverUnavailable', false],
     ['HTTP 599', { status: 599, body: '' }, 'serverUnavailable', false],
     ['HTTP 429', { status: 429, headers: html, body: 'Too Many Requests' }, 'serverUnavailable', false],
     [
       'the real not-found answer (404)',
-      { status: 404, headers: JSON_UTF8, body: fixtureBytes('12345678') },
+      { status: 404, headers: JSON_UTF8, body: fixtureBytes(UNKNOWN) },
       'notFound',
       false,
     ],
@@ -382,14 +380,14 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
     ['HTTP 403, an address held back', { status: 403, headers: html, body: 'Forbidden' }, 'serverUnavailable', false],
     ['HTTP 408', { status: 408, body: '' }, 'serverUnavailable', false],
     ['HTTP 428', { status: 428, body: '' }, 'notFound', false],
-    ['a 200 with "status" 0', { headers: JSON_UTF8, body: fixtureBytes('12345678') }, 'notFound', false],
+    ['a 200 with "status" 0', { headers: JSON_UTF8, body: fixtureBytes(UNKNOWN) }, 'notFound', false],
     ['a body that is not JSON', { headers: JSON_TYPE, body: '<html>Too many requests</html>' }, 'unreadable', true],
     ['a wrong member type', { headers: JSON_TYPE, body: '{"status":1,"product":{"brands":[]}}' }, 'unreadable', true],
     [
       'a body cut short by the server',
       {
         respond: (response) => {
-          const text = fixtureText('3017620422003');
+          const text = fixtureText(NUTELLA);
           response.writeHead(200, { ...JSON_UTF8, 'content-length': String(Buffer.byteLength(text)) });
           response.write(text.slice(0, 200), () => response.destroy());
         },
@@ -406,7 +404,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
     ],
   ])('%s is %s', async (_name, answer, failure, printed) => {
     reply = answer;
-    expect(await service().lookUpProduct('3017620422003')).toEqual({ kind: 'failed', failure });
+    expect(await service().lookUpProduct(NUTELLA)).toEqual({ kind: 'failed', failure });
     expect(lines).toHaveLength(printed ? 1 : 0);
   });
 
@@ -415,7 +413,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((done) => closed.close(done));
-    expect(await service(`http://127.0.0.1:${port}`).lookUpProduct('3017620422003')).toEqual({
+    expect(await service(`http://127.0.0.1:${port}`).lookUpProduct(NUTELLA)).toEqual({
       kind: 'failed',
       failure: 'noConnection',
     });
@@ -424,7 +422,7 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
 
   it('an answer that does not come within the time limit is timeLimit, and hangs up', async () => {
     reply = { respond: () => undefined, body: '' };
-    const result = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).lookUpProduct('3017620422003');
+    const result = await service(baseUrl, { timeLimitMs: TIME_LIMIT_MS }).lookUpProduct(NUTELLA);
     expect(result).toEqual({ kind: 'failed', failure: 'timeLimit' });
     expectFailureLine(/nessuna risposta completa entro 200 ms/);
     await hungUp;
@@ -432,16 +430,14 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
 
   it('keeps nothing between calls: a failure after a found answer is a failure', async () => {
     const lookUp = service();
-    reply = { headers: JSON_UTF8, body: fixtureText('3017620422003') };
-    expect((await lookUp.lookUpProduct('3017620422003')).kind).toBe('found');
+    reply = { headers: JSON_UTF8, body: fixtureText(NUTELLA) };
+    expect((await lookUp.lookUpProduct(NUTELLA)).kind).toBe('found');
     reply = { status: 503, body: '' };
-    expect(await lookUp.lookUpProduct('3017620422003')).toEqual({ kind: 'failed', failure: 'serverUnavailable' });
+    expect(await lookUp.lookUpProduct(NUTELLA)).toEqual({ kind: 'failed', failure: 'serverUnavailable' });
   });
 });
 
 describe('a look-up started ahead of the scan flow', () => {
-  const NUTELLA = '3017620422003';
-  const SOY_DRINK = '8424259826051';
   const found = (code: string): Reply => ({ headers: JSON_UTF8, body: fixtureText(code) });
 
   afterEach(() => {

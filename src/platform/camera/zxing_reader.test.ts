@@ -5,6 +5,7 @@ import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/re
 import { prepareZXingModule as prepareWriter, writeBarcode, type WriterOptions } from 'zxing-wasm/writer';
 import { ean13Modules, WARMUP_CODE, warmupFrame } from './warmup_frame';
 import { createFrameReader } from './zxing_reader';
+import { NUTELLA, OTHER_EAN13, SAMPLE_EAN13 } from '../../test_support/test_barcodes';
 
 const require = createRequire(import.meta.url);
 
@@ -100,26 +101,26 @@ const EAN: WriterOptions = { format: 'EAN13' };
 
 describe('the WebAssembly frame reader', () => {
   test.each([
-    ['EAN-13', '4006381333931', EAN, 'ean_13', { scale: 3 }],
+    ['EAN-13', SAMPLE_EAN13, EAN, 'ean_13', { scale: 3 }],
     ['EAN-8', '96385074', { format: 'EAN8' }, 'ean_8', { scale: 4 }],
     ['Code 128', 'SAPORA-2024', { format: 'Code128' }, 'code_128', { scale: 3 }],
     ['QR code', 'https://example.org/p/4006381333931', { format: 'QRCode' }, 'qr_code', { scale: 6 }],
     ['Data Matrix', 'LOT 42 / 2031-05', { format: 'DataMatrix' }, 'data_matrix', { scale: 8 }],
     ['light-on-dark QR code', 'inverted', { format: 'QRCode' }, 'qr_code', { scale: 8, inverted: true }],
-    ['EAN-13 on its side', '4006381333931', EAN, 'ean_13', { scale: 3, quarterTurn: true }],
-    ['defocused EAN-13', '8001505005707', EAN, 'ean_13', { scale: 4, blur: 0.55 }],
+    ['EAN-13 on its side', SAMPLE_EAN13, EAN, 'ean_13', { scale: 3, quarterTurn: true }],
+    ['defocused EAN-13', OTHER_EAN13, EAN, 'ean_13', { scale: 4, blur: 0.55 }],
   ] as const)('reads a %s with every format enabled', async (_, text, options, format, scene) => {
     const read = createFrameReader([]);
     expect(await read(await frameOf(text, options, scene))).toEqual([{ rawValue: text, format }]);
   });
 
   test('the defocused frame is one the reader misses with its default settings', async () => {
-    const frame = await frameOf('8001505005707', EAN, { scale: 4, blur: 0.55 });
+    const frame = await frameOf(OTHER_EAN13, EAN, { scale: 4, blur: 0.55 });
     expect(await readBarcodes(frame, { textMode: 'Plain' })).toEqual([]);
   });
 
   test('reports one barcode when several are in view', async () => {
-    const a = await frameOf('4006381333931', EAN, { scale: 2 });
+    const a = await frameOf(SAMPLE_EAN13, EAN, { scale: 2 });
     const b = await frameOf('SAPORA', { format: 'QRCode' }, { scale: 4 });
     // The EAN in the top half, the QR code in the bottom half.
     const both = new Uint8ClampedArray(a.data);
@@ -127,27 +128,27 @@ describe('the WebAssembly frame reader', () => {
     const frame: Pick<ImageData, 'data' | 'width' | 'height'> = { data: both, width: WIDTH, height: HEIGHT };
     const found = await createFrameReader([])(frame as ImageData);
     expect(found).toHaveLength(1);
-    expect(['4006381333931', 'SAPORA']).toContain(found[0]?.rawValue);
+    expect([SAMPLE_EAN13, 'SAPORA']).toContain(found[0]?.rawValue);
   });
 
   test('a frame without a barcode gives an empty report', async () => {
-    const blank = await frameOf('4006381333931', EAN, { scale: 3 });
+    const blank = await frameOf(SAMPLE_EAN13, EAN, { scale: 3 });
     blank.data.fill(150);
     expect(await createFrameReader([])(blank)).toEqual([]);
   });
 
   test('a format list limits what is read, and an unknown name is refused', async () => {
-    const frame = await frameOf('4006381333931', EAN, { scale: 3 });
+    const frame = await frameOf(SAMPLE_EAN13, EAN, { scale: 3 });
     expect(await createFrameReader(['qr_code'])(frame)).toEqual([]);
     expect(await createFrameReader(['ean_13', 'qr_code'])(frame)).toEqual([
-      { rawValue: '4006381333931', format: 'ean_13' },
+      { rawValue: SAMPLE_EAN13, format: 'ean_13' },
     ]);
     expect(() => createFrameReader(['ean_14'])).toThrow(TypeError);
   });
 });
 
 describe('the warm-up frame', () => {
-  test.each(['4006381333931', '3017620422003', '8001505005707', '0123456789012'])(
+  test.each([SAMPLE_EAN13, NUTELLA, OTHER_EAN13, '0123456789012'])(
     "draws the same modules for %s as the reader's own writer",
     async (code) => {
       const { symbol, error } = await writeBarcode(code, { ...EAN, withQuietZones: false });

@@ -16,12 +16,17 @@ import {
   type ProductServer,
   type TestApp,
 } from '../../test_support/test_app';
-
-const NUTELLA = '3017620422003'; // palm oil, grade e, no eco-score
-const SOY_DRINK = '8424259826051'; // vegan and vegetarian, eco-score 87
-const BISCUITS = '3551100749018'; // palm oil, eco-score 47
-const CHOCOLATE_BISCUITS = '6194002510064'; // palm oil, eco-score 26
-const UNKNOWN = '12345678'; // the database answers 404
+import {
+  BISCUITS,
+  CHOCOLATE_BISCUITS,
+  JASMINE_RICE,
+  NUTELLA,
+  SAMPLE_EAN13,
+  SOY_DRINK,
+  UNKNOWN,
+  UPC_A,
+  UPC_A_AS_EAN13,
+} from '../../test_support/test_barcodes';
 
 let server: ProductServer;
 let directory: string;
@@ -136,24 +141,22 @@ describe('repeat window', () => {
 
 describe('the same trade item', () => {
   // A detector that reports a UPC-A as 12 digits; the database answers with 13.
-  const UPC_A = '049000028911';
-  const EAN_13 = '0049000028911';
-  beforeEach(() => server.answers.set(UPC_A, answer({ code: EAN_13, product_name: 'Bibita' })));
+  beforeEach(() => server.answers.set(UPC_A, answer({ code: UPC_A_AS_EAN13, product_name: 'Bibita' })));
 
   it('holding the phone on one product looks it up once, however it is read', async () => {
     await app.scanner.scanBarcode(UPC_A);
-    expect(app.scanner.currentProduct.value?.code).toBe(EAN_13);
+    expect(app.scanner.currentProduct.value?.code).toBe(UPC_A_AS_EAN13);
     for (let second = 1; second <= 10; second++) {
       clock.advance(1000);
       await app.scanner.scanBarcode(UPC_A);
     }
     expect(lookups(UPC_A)).toBe(1);
-    expect(barcodes(app.scanner.history.value)).toEqual([EAN_13]);
+    expect(barcodes(app.scanner.history.value)).toEqual([UPC_A_AS_EAN13]);
     expect(app.lines).toContain(`Prodotto già visualizzato: ${UPC_A}`);
   });
 
   it('counts the same number at another trade item length as a repeat within the window', async () => {
-    await app.scanner.scanBarcode('12345678'); // not found, so nothing is shown
+    await app.scanner.scanBarcode(UNKNOWN); // not found, so nothing is shown
     for (const other of ['000012345678', '0000012345678', '00000012345678']) {
       clock.advance(500);
       await app.scanner.scanBarcode(other);
@@ -408,7 +411,7 @@ describe('what is not a product code', () => {
 
   it.each([
     ['4 digits', '1234'],
-    ['EAN-8', '22007377'],
+    ['EAN-8', JASMINE_RICE],
     ['14 digits', '03017620422003'],
   ])('%s is looked up', async (_case, code) => {
     await app.scanner.scanBarcode(code);
@@ -419,7 +422,7 @@ describe('what is not a product code', () => {
 describe('deleting and clearing the history', () => {
   /** Five scans a minute apart; the history then lists them newest first. */
   async function fiveScans(target: TestApp = app): Promise<void> {
-    for (const code of [NUTELLA, SOY_DRINK, BISCUITS, CHOCOLATE_BISCUITS, '22007377']) {
+    for (const code of [NUTELLA, SOY_DRINK, BISCUITS, CHOCOLATE_BISCUITS, JASMINE_RICE]) {
       await target.scanner.scanBarcode(code);
       target.scanner.clearCurrentProduct();
       clock.advance(60_000);
@@ -457,7 +460,7 @@ describe('deleting and clearing the history', () => {
     release();
     expect(await deleted).toBe(true);
     await scan;
-    const left = [NUTELLA, '22007377', CHOCOLATE_BISCUITS, SOY_DRINK, NUTELLA];
+    const left = [NUTELLA, JASMINE_RICE, CHOCOLATE_BISCUITS, SOY_DRINK, NUTELLA];
     expect(barcodes(slow.scanner.history.value)).toEqual(left);
     expect(
       barcodes((await startTestApp(`${directory}-slow`, { baseUrl: server.baseUrl })).scanner.history.value),
@@ -507,7 +510,7 @@ describe('deleting and clearing the history', () => {
   it('deleteHistoryItem still takes a position of a freshly read list', async () => {
     await fiveScans();
     await app.scanner.deleteHistoryItem(4);
-    expect(barcodes(app.scanner.history.value)).toEqual(['22007377', CHOCOLATE_BISCUITS, BISCUITS, SOY_DRINK]);
+    expect(barcodes(app.scanner.history.value)).toEqual([JASMINE_RICE, CHOCOLATE_BISCUITS, BISCUITS, SOY_DRINK]);
   });
 });
 
@@ -638,34 +641,35 @@ describe('without a network', () => {
   });
 
   it('a found answer always wins over the copy, and becomes the copy', async () => {
-    server.answers.set('4006381333931', answer({ code: '4006381333931', product_name: 'Vecchio nome' }));
-    await app.scanner.scanBarcode('4006381333931');
+    server.answers.set(SAMPLE_EAN13, answer({ code: SAMPLE_EAN13, product_name: 'Vecchio nome' }));
+    await app.scanner.scanBarcode(SAMPLE_EAN13);
     app.scanner.clearCurrentProduct();
     clock.advance(3_600_000);
     const refreshed = clock.now();
-    server.answers.set('4006381333931', answer({ code: '4006381333931', product_name: 'Nuovo nome' }));
-    await app.scanner.scanBarcode('4006381333931');
+    server.answers.set(SAMPLE_EAN13, answer({ code: SAMPLE_EAN13, product_name: 'Nuovo nome' }));
+    await app.scanner.scanBarcode(SAMPLE_EAN13);
     expect(app.scanner.currentProduct.value?.productName).toBe('Nuovo nome');
     expect(app.scanner.currentProductSavedAt.value).toBeNull();
     app.scanner.clearCurrentProduct();
 
     server.offline = true;
-    await app.scanner.scanBarcode('4006381333931');
+    await app.scanner.scanBarcode(SAMPLE_EAN13);
     expect(app.scanner.currentProduct.value?.productName).toBe('Nuovo nome');
     expect(app.scanner.currentProductSavedAt.value).toEqual(refreshed);
   });
 
   it('finds the copy by any code of the same trade item, and keeps it across a restart', async () => {
-    const UPC_A = '049000028911';
-    const EAN_13 = '0049000028911';
-    server.answers.set(UPC_A, answer({ code: EAN_13, product_name: 'Bibita', nutriments: { sugars_100g: 10.6 } }));
+    server.answers.set(
+      UPC_A,
+      answer({ code: UPC_A_AS_EAN13, product_name: 'Bibita', nutriments: { sugars_100g: 10.6 } }),
+    );
     await app.scanner.scanBarcode(UPC_A);
     const online = app.scanner.currentProduct.value;
 
     server.offline = true;
     const restarted = await startTestApp(directory, { baseUrl: server.baseUrl });
     // Tapping the history row asks for the database's 13 digits; the camera reads 12 again.
-    for (const code of [restarted.scanner.history.value[0]?.barcode as string, UPC_A, `0${EAN_13}`]) {
+    for (const code of [restarted.scanner.history.value[0]?.barcode as string, UPC_A, `0${UPC_A_AS_EAN13}`]) {
       restarted.scanner.clearCurrentProduct();
       await restarted.scanner.scanBarcode(code);
       expect(restarted.scanner.currentProduct.value).toEqual(online);
@@ -755,22 +759,20 @@ describe('a camera that never stops reading', () => {
   const lookAway = (ms: number): void => clock.advance(ms);
 
   it('the same code while its look-up is under way joins it, in any form, and its own answer shows', async () => {
-    const UPC_A = '049000028911';
-    const EAN_13 = '0049000028911';
-    server.answers.set(EAN_13, answer({ code: EAN_13, product_name: 'Bibita' }));
-    server.delays.set(EAN_13, 300);
-    const running = app.scanner.scanBarcode(EAN_13);
-    await requested(EAN_13);
-    for (const code of [EAN_13, UPC_A, EAN_13]) {
+    server.answers.set(UPC_A_AS_EAN13, answer({ code: UPC_A_AS_EAN13, product_name: 'Bibita' }));
+    server.delays.set(UPC_A_AS_EAN13, 300);
+    const running = app.scanner.scanBarcode(UPC_A_AS_EAN13);
+    await requested(UPC_A_AS_EAN13);
+    for (const code of [UPC_A_AS_EAN13, UPC_A, UPC_A_AS_EAN13]) {
       clock.advance(4000); // past the repeat window: only the join keeps it out
       await app.scanner.scanBarcode(code);
       expect(app.lines.at(-1)).toBe(`Ricerca già in corso: ${code}`);
     }
-    expect(app.scanner.lookingUp.value).toBe(EAN_13);
+    expect(app.scanner.lookingUp.value).toBe(UPC_A_AS_EAN13);
     await running;
-    expect(lookups(EAN_13) + lookups(UPC_A)).toBe(1);
+    expect(lookups(UPC_A_AS_EAN13) + lookups(UPC_A)).toBe(1);
     expect(app.scanner.currentProduct.value?.productName).toBe('Bibita');
-    expect(barcodes(app.scanner.history.value)).toEqual([EAN_13]);
+    expect(barcodes(app.scanner.history.value)).toEqual([UPC_A_AS_EAN13]);
     expect(app.scanner.lookingUp.value).toBeNull();
   });
 

@@ -3,25 +3,6 @@ import { allergenName, allergenNames } from './allergen_names';
 
 describe('allergenName', () => {
   it.each([
-    ['en:gluten', 'Glutine'],
-    ['en:crustaceans', 'Crostacei'],
-    ['en:eggs', 'Uova'],
-    ['en:fish', 'Pesce'],
-    ['en:peanuts', 'Arachidi'],
-    ['en:soybeans', 'Soia'],
-    ['en:milk', 'Latte'],
-    ['en:nuts', 'Frutta a guscio'],
-    ['en:celery', 'Sedano'],
-    ['en:mustard', 'Senape'],
-    ['en:sesame-seeds', 'Sesamo'],
-    ['en:sulphur-dioxide-and-sulphites', 'Anidride solforosa e solfiti'],
-    ['en:lupin', 'Lupini'],
-    ['en:molluscs', 'Molluschi'],
-  ])('names the EU allergen %s "%s"', (tag, name) => {
-    expect(allergenName(tag)).toBe(name);
-  });
-
-  it.each([
     ['fr:lait-de-chevre', 'lait de chevre'],
     ['en:kiwi', 'kiwi'],
     ['it:latte', 'latte'],

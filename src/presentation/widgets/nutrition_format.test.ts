@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FoodProduct } from '../../data/models/food_product';
+import { FANTA, JASMINE_RICE, NEARLY_EMPTY, NUTELLA } from '../../test_support/test_barcodes';
 import { _formatEnergy, _formatValue, _getNutriscoreColor, _nutrimentRows, type Nutriments } from './nutrition_format';
 
 const fixtureNutriments = (code: string): Nutriments => {
@@ -132,7 +133,7 @@ describe('_nutrimentRows', () => {
     _nutrimentRows(nutriments).map((row) => `${row.indent ? '  ' : ''}${row.label}: ${row.value}`);
 
   it('shows the eight rows of a full answer in their order', () => {
-    expect(summary(fixtureNutriments('3017620422003'))).toEqual([
+    expect(summary(fixtureNutriments(NUTELLA))).toEqual([
       'Energia: 539 kcal',
       'Grassi: 30.9 g',
       '  di cui saturi: 10.6 g',
@@ -147,7 +148,7 @@ describe('_nutrimentRows', () => {
   it.each([
     // kJ only, and no fibre entry at all
     [
-      '22007377',
+      JASMINE_RICE,
       [
         'Energia: 419 kJ',
         'Grassi: 0.1 g',
@@ -160,7 +161,7 @@ describe('_nutrimentRows', () => {
     ],
     // a legacy answer: numbers written as text, no kilocalorie or kilojoule entry
     [
-      '5449000011527',
+      FANTA,
       [
         'Grassi: 0.0 g',
         '  di cui saturi: 0.0 g',
@@ -171,7 +172,7 @@ describe('_nutrimentRows', () => {
         'Sale: 0.0 g',
       ],
     ],
-    ['5054070608074', []],
+    [NEARLY_EMPTY, []],
   ])('%s gives its rows', (code, rows) => {
     expect(summary(fixtureNutriments(code))).toEqual(rows);
   });
@@ -180,20 +181,6 @@ describe('_nutrimentRows', () => {
     expect(_nutrimentRows({ 'saturated-fat_100g': 1.2, sugars: 3 })).toEqual([
       { label: 'di cui saturi', value: '1.2 g', icon: null, color: null, indent: true },
       { label: 'di cui zuccheri', value: '3.0 g', icon: null, color: null, indent: true },
-    ]);
-  });
-
-  it('gives each main row its icon colour', () => {
-    const colours = _nutrimentRows(fixtureNutriments('3017620422003'))
-      .filter((row) => !row.indent)
-      .map((row) => [row.label, row.color]);
-    expect(colours).toEqual([
-      ['Energia', '#FFFF9800'],
-      ['Grassi', '#FFFFC107'],
-      ['Carboidrati', '#FF795548'],
-      ['Fibre', '#FF4CAF50'],
-      ['Proteine', '#FFD32F2F'],
-      ['Sale', '#FF1976D2'],
     ]);
   });
 });

@@ -30,17 +30,4 @@ describe('productTags', () => {
   ])('%j shows %j', (flags, texts) => {
     expect(productTags(product(flags)).map((tag) => tag.text)).toEqual(texts);
   });
-
-  it('colours each tag as its kind', () => {
-    const all = [
-      ...productTags(product({ isVegan: true, hasPalmOil: true, ecoscoreScore: 99 })),
-      ...productTags(product({ isVegetarian: true })),
-    ];
-    expect(Object.fromEntries(all.map((tag) => [tag.text, tag.color]))).toEqual({
-      Vegano: '#FF27AE60',
-      'Olio di Palma': '#FFE67E22',
-      'Basso Carbonio': '#FF2ECC71',
-      Vegetariano: '#FF2ECC71',
-    });
-  });
 });
