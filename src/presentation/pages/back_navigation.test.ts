@@ -297,6 +297,21 @@ describe("BackNavigation's entries wait for the user's activation", () => {
     expect(closed).toEqual(['settings', 'history']);
   });
 
+  it("does not take a touch's late click, after the user went back, for a new touch", () => {
+    open('nutella', 'productSheet');
+    browser.touch();
+    vi.runAllTimers();
+    browser.userBack();
+    // The touch's activation lasts a few seconds; the click that ends its gesture may come after the back.
+    browser.activation = { hasBeenActive: true, isActive: true };
+    browser.events.dispatchEvent(new Event('click'));
+    vi.runAllTimers();
+    open('soy', 'productSheet');
+    expect(browser.depth).toBe(0);
+    browser.touch();
+    expect(browser.depth).toBe(1);
+  });
+
   it('counts an activation the browser grants just after its event', () => {
     browser.activation = { hasBeenActive: false, isActive: false };
     open('settings');

@@ -40,9 +40,11 @@ const BACK_LANDING_TIMEOUT_MS = 3000;
  * the user went back, an entry added before the next touch may be skipped in
  * the same way (a page pushing on every back could otherwise trap the user), so
  * entries wait for a touch then too. These are the events that bring an
- * activation (a finger's comes with the pointer's release).
+ * activation (a finger's comes with the pointer's release). A click brings
+ * none of its own: the click that ends a touch may come after a back made
+ * meanwhile, while the touch's activation still lasts, and is no new touch.
  */
-const ACTIVATION_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const;
+const ACTIVATION_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown'] as const;
 
 export interface BackLayer {
   readonly kind: BackLayerKind;
