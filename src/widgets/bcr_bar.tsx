@@ -1,6 +1,6 @@
 import { mdiCameraFront, mdiCameraRear, mdiFlash, mdiFlashOff } from '@mdi/js';
 import type { CSSProperties } from 'react';
-import { Icon } from '../presentation/widgets/icon';
+import { Icon } from './icon';
 
 const TORCH_ON_COLOR = '#FFEB3B';
 const ICON_COLOR = '#FFFFFF';

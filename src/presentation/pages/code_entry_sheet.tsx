@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { mdiClose } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { typedProductCode } from '../../data/models/product_code';
 import { homeCovered, useBackLayer } from './navigation';
 import './code_entry_sheet.css';

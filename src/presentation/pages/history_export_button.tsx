@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import { mdiTrayArrowDown } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { showMessage } from '../../core/messages';
 import type { ScanHistory } from '../../data/models/scan_history';
 import './history_export_button.css';

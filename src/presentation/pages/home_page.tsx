@@ -10,7 +10,7 @@ import {
 } from '@mdi/js';
 import { afterNextPaint } from '../../core/after_paint';
 import { BoolCell } from '../../core/cells';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { loadSnackBar } from '../shell/message_host';
 import { reactive } from '../reactive';
 import { registry } from '../../core/registry';

@@ -20,7 +20,7 @@ import {
   mdiInformationOutline,
   mdiLockOutline,
 } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { BackButton } from './back_button';
 import { navigation } from '../../core/navigation';
 import { reactive } from '../reactive';

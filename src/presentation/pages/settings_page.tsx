@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { mdiCancel, mdiFlower, mdiLeaf, mdiSproutOutline } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import { BackButton } from './back_button';
 import { argb, withOpacity } from '../../core/themes/app_theme';
 import { reactive } from '../reactive';

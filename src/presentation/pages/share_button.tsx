@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { mdiShareVariant } from '@mdi/js';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../../widgets/icon';
 import type { FoodProduct } from '../../data/models/food_product';
 import { SHARE_TITLE, shareProduct } from './share_product';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { mdiImageOff } from '@mdi/js';
-import { Icon } from './icon';
+import { Icon } from '../../widgets/icon';
 import './network_image.css';
 
 /**

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { afterNextPaint } from '../../core/after_paint';
 import { mdiCellphoneCheck } from '@mdi/js';
 import type { FoodProduct } from '../../data/models/food_product';
-import { Icon } from './icon';
+import { Icon } from '../../widgets/icon';
 import { CARD_ELEMENT_TIMING } from '../../platform/timing_marks';
 import { argb, withOpacity } from '../../core/themes/app_theme';
 import { AllergenPills } from './allergen_pills';
