@@ -5,7 +5,7 @@ import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_pl
 import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
-import { mostRead, READS_PER_VOTE } from '../platform/camera/read_vote';
+import { ReadVote } from '../platform/camera/read_vote';
 import { startedScannerFailed, takeStartedScanner } from '../platform/camera/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
@@ -37,14 +37,6 @@ export interface BcrScannerWidgetProps {
   readonly readsEpoch?: number;
 }
 
-/**
- * Reads further apart than this are not of one look at a code: the camera
- * reads every 250 ms while a code stays in view, so a longer gap means it left
- * the view, and the reads before it are dropped rather than counted for
- * whatever comes next.
- */
-export const READ_GAP_MS = 500;
-
 const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 
 const SOUND_PREFIX = 'assets/sound/';
@@ -65,10 +57,8 @@ function dropFocus(): void {
 export class _BcrScannerWidgetState {
   readonly cameraController: CameraScannerController;
   readonly audioPlayer = new AudioPlayer();
-  /** The raw values read since the last vote, oldest first. */
-  _reads: string[] = [];
-  /** When the last of `_reads` was read (performance.now()). */
-  private _lastReadAt = Number.NEGATIVE_INFINITY;
+  /** The vote over this view's reads: the same vote the start holds over the reads before any view. */
+  private readonly _vote = new ReadVote();
 
   private _requestRebuild: () => void = () => undefined;
 
@@ -79,9 +69,18 @@ export class _BcrScannerWidgetState {
     this.cameraController = cameraController;
   }
 
+  /** The raw values read since the last vote, oldest first. */
+  get _reads(): string[] {
+    return this._vote.reads;
+  }
+
+  set _reads(reads: string[]) {
+    this._vote.reads = reads;
+  }
+
   /** Takes the owner's latest description. */
   didUpdateWidget(widget: BcrScannerWidgetProps): void {
-    if (widget.readsEpoch !== this._widget.readsEpoch) this._reads = [];
+    if (widget.readsEpoch !== this._widget.readsEpoch) this._vote.clear();
     this._widget = widget;
   }
 
@@ -98,7 +97,7 @@ export class _BcrScannerWidgetState {
       return;
     }
     this.cameraController.stop().catch(() => undefined);
-    this._reads = [];
+    this._vote.clear();
     if (BcrGenericData.torchOn) {
       BcrGenericData.torchOn = false;
       this._requestRebuild();
@@ -150,7 +149,7 @@ export class _BcrScannerWidgetState {
 
   /** The camera picture; every rebuild starts the vote afresh. */
   _buildScanner(): ReactNode {
-    this._reads = [];
+    this._vote.clear();
     return (
       <CameraScannerView
         controller={this.cameraController}
@@ -171,11 +170,7 @@ export class _BcrScannerWidgetState {
     if (this._widget.passCodes === false) return;
     const first = report[0];
     if (first === undefined) return;
-    const now = performance.now();
-    if (now - this._lastReadAt > READ_GAP_MS) this._reads = [];
-    this._lastReadAt = now;
-    this._reads.push(first.rawValue ?? '');
-    if (this._reads.length < READS_PER_VOTE) return;
+    if (!this._vote.add(first.rawValue ?? '')) return;
     const code = this.getMostRead();
     markOnce('decided');
     this._logFound(code);
@@ -184,7 +179,7 @@ export class _BcrScannerWidgetState {
       this.sound();
     } finally {
       // Even if the receiver throws, the next vote counts three new reads.
-      this._reads = [];
+      this._vote.clear();
     }
   };
 
@@ -206,7 +201,7 @@ export class _BcrScannerWidgetState {
 
   /** The vote over the reads since the last one. */
   getMostRead(): string {
-    return mostRead(this._reads);
+    return this._vote.decide();
   }
 
   _barcodeDetect(code: string): void {
