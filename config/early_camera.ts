@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { earlyCameraScript, READER_META_NAME } from '../src/platform/camera/early_camera.ts';
+import { earlyCameraScript, READER_META_NAME } from '../src/startup/early_camera.ts';
 
 /** The built worker script of the barcode reader. */
 const READER_WORKER_FILE = /^assets\/zxing_worker-[\w-]+\.js$/;

@@ -14,7 +14,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../src/core/themes/app_theme';
 import type { BarcodeReport } from '../src/platform/camera/barcode';
-import { startScanner } from '../src/platform/camera/started_scanner';
+import { startScanner } from '../src/startup/started_scanner';
 import { BcrGenericData } from '../src/widgets/bcr';
 import { BcrScannerWidget } from '../src/widgets/bcr_scanner_widget';
 import type { ScannerHarnessEvent } from '../tools/test_pages_api';

@@ -2,7 +2,7 @@
 // and the decoder compiles while the box files open and the screens' code loads,
 // all side by side; then the start-up runs its steps in their order.
 // The screens' styles come with the screens' code; the typeface's faces are in the page.
-import { lookupAheadEnded, lookUpAhead, prepareLookupAhead } from './data/services/lookup_ahead';
+import { lookupAheadEnded, lookUpAhead, prepareLookupAhead } from './startup/lookup_ahead';
 import { markOnce } from './platform/timing_marks';
 import {
   releaseStartedScanner,
@@ -11,10 +11,10 @@ import {
   startScanner,
   voteAhead,
   voteAheadBetweenReads,
-} from './platform/camera/started_scanner';
+} from './startup/started_scanner';
 import { startFileWorker } from './platform/files/file_worker';
 import { registerPlugins } from './platform/plugins';
-import { loadScreenFaces, warmUpFaces } from './presentation/shell/face_warm_up';
+import { loadScreenFaces, warmUpFaces } from './startup/face_warm_up';
 import { FAILED_START, showStartupError } from './presentation/shell/startup_error';
 
 /**
@@ -61,13 +61,15 @@ voteAhead(lookUpAhead, (reads) => {
 const opened = Promise.race([startedScannerOpened(), wait(CAMERA_OPEN_WAIT_MS)]);
 // The box files' worker starts on a thread of its own, and takes a while to.
 void opened.then(startFileWorker);
-const storage = opened.then(() => import('./startup_storage')).then((module) => module.openStartupStorage());
+const storage = opened.then(() => import('./startup/startup_storage')).then((module) => module.openStartupStorage());
 void opened.then(preloadLaterCode);
 // The screens' code is fetched meanwhile (see preloadLaterCode) but runs only
 // once the scanner has taken its first frame: until then the page's one thread
 // is the scanner's. It runs while that frame is decoded off the page's thread:
 // a slow first decoding no longer pushes it toward the next frame's time.
-const screens = Promise.race([startedScannerTookFrame(), wait(FIRST_FRAME_WAIT_MS)]).then(() => import('./start_app'));
+const screens = Promise.race([startedScannerTookFrame(), wait(FIRST_FRAME_WAIT_MS)]).then(
+  () => import('./startup/start_app'),
+);
 // Whichever is awaited second may fail first: its failure is still reported, by main.
 storage.catch(() => undefined);
 screens.catch(() => undefined);
@@ -111,7 +113,7 @@ main().catch(async (error: unknown) => {
   releaseStartedScanner();
   // The notices know the storage's errors, and load with them; a start that
   // could not even load its code gets the general notice.
-  const notice = await import('./startup_notices').then(
+  const notice = await import('./startup/startup_notices').then(
     ({ startupNotice }) => startupNotice(error),
     () => FAILED_START,
   );

@@ -6,7 +6,7 @@ import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
 import { ReadVote } from '../platform/camera/read_vote';
-import { startedScannerFailed, takeStartedScanner } from '../platform/camera/started_scanner';
+import { startedScannerFailed, takeStartedScanner } from '../startup/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CachedProduct } from '../models/cached_product';
 import { FoodProduct } from '../models/food_product';
-import { holdLookupAhead, takeLookupAhead } from './lookup_ahead';
+import { holdLookupAhead, takeLookupAhead } from '../../startup/lookup_ahead';
 import { ANSWER_SIZE_LIMIT_BYTES, OpenFoodFactsService, type LookupFailure } from './open_food_facts_service';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');

@@ -1,5 +1,5 @@
 import { FoodProduct } from '../models/food_product';
-import { takeLookupAhead } from './lookup_ahead';
+import { takeLookupAhead } from '../../startup/lookup_ahead';
 
 /** The members the app asks for, in this order. */
 const FIELDS = [

@@ -1,7 +1,7 @@
 import type { BarcodeDecoder, BarcodeReport } from './barcode';
 import { createBarcodeDecoder } from './barcode_decoder';
 import { CameraScannerError } from './camera_scanner_error';
-import { cameraConstraints, takeEarlyCamera } from './early_camera';
+import { cameraConstraints, takeEarlyCamera } from '../../startup/early_camera';
 import { markOnce } from '../timing_marks';
 
 export type CameraFacing = 'back' | 'front';

@@ -1,7 +1,7 @@
 import type { Barcode, BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
 import type { ReaderReply, ReaderRequest } from './zxing_protocol';
-import { READER_WORKER_NAME, takeEarlyReader } from './early_camera';
+import { READER_WORKER_NAME, takeEarlyReader } from '../../startup/early_camera';
 
 interface Pending {
   readonly resolve: (barcodes: Barcode[]) => void;

@@ -24,7 +24,7 @@ import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
 import type { BarcodeReport } from '../../platform/camera/barcode';
 import { markOnce } from '../../platform/timing_marks';
 import { registerServiceWorker } from '../../platform/service_worker';
-import { startedScannerHasRead } from '../../platform/camera/started_scanner';
+import { startedScannerHasRead } from '../../startup/started_scanner';
 import { ShareButton } from './share_button';
 import { homeCovered, pushPage, useBackLayer } from './navigation';
 import './home_page.css';

@@ -1,6 +1,6 @@
-import type { CameraFacing } from './camera_scanner_controller';
-import type { TimingMark } from '../timing_marks';
-import type { ReaderReply, ReaderRequest } from './zxing_protocol';
+import type { CameraFacing } from '../platform/camera/camera_scanner_controller';
+import type { TimingMark } from '../platform/timing_marks';
+import type { ReaderReply, ReaderRequest } from '../platform/camera/zxing_protocol';
 
 /**
  * Requested picture size. Retail barcodes need horizontal resolution more than

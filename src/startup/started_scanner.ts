@@ -1,6 +1,6 @@
-import { CameraScannerController } from './camera_scanner_controller';
-import { mostRead, READS_PER_VOTE } from './read_vote';
-import { markOnce } from '../timing_marks';
+import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
+import { mostRead, READS_PER_VOTE } from '../platform/camera/read_vote';
+import { markOnce } from '../platform/timing_marks';
 
 /**
  * The camera scanner the app starts as the very first thing it does, while the

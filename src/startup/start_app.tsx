@@ -3,20 +3,20 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import './core/themes/app_theme.css';
-import './presentation/shell/message_host.css';
+import '../core/themes/app_theme.css';
+import '../presentation/shell/message_host.css';
 
 import { createRoot } from 'react-dom/client';
-import { AppErrorBoundary } from './presentation/shell/app_error_boundary';
-import { showMessage } from './core/messages';
-import { SaporaApp } from './sapora_app';
-import { backNavigation } from './presentation/pages/navigation';
-import { registry } from './core/registry';
-import { AuthController } from './presentation/controllers/auth_controller';
-import { ScannerController } from './presentation/controllers/scanner_controller';
-import { SettingsController } from './presentation/controllers/settings_controller';
+import { AppErrorBoundary } from '../presentation/shell/app_error_boundary';
+import { showMessage } from '../core/messages';
+import { SaporaApp } from '../sapora_app';
+import { backNavigation } from '../presentation/pages/navigation';
+import { registry } from '../core/registry';
+import { AuthController } from '../presentation/controllers/auth_controller';
+import { ScannerController } from '../presentation/controllers/scanner_controller';
+import { SettingsController } from '../presentation/controllers/settings_controller';
 import { SET_ASIDE_TITLE, setAsideMessage } from './startup_notices';
-import { handOnDecidedAhead } from './platform/camera/started_scanner';
+import { handOnDecidedAhead } from './started_scanner';
 import type { StartupStorage } from './startup_storage';
 
 /**

@@ -1,7 +1,7 @@
-import { openLocalStorage, type SetAsideData } from './data/repositories/open_local_storage';
-import type { LocalStorageRepository } from './data/repositories/local_storage_repository';
-import { OpfsFileSystem } from './platform/files/opfs_file_system';
-import { getApplicationDocumentsDirectory, requestPersistentStorage } from './platform/path_provider';
+import { openLocalStorage, type SetAsideData } from '../data/repositories/open_local_storage';
+import type { LocalStorageRepository } from '../data/repositories/local_storage_repository';
+import { OpfsFileSystem } from '../platform/files/opfs_file_system';
+import { getApplicationDocumentsDirectory, requestPersistentStorage } from '../platform/path_provider';
 
 export interface StartupStorage {
   readonly repository: LocalStorageRepository;

@@ -1,9 +1,9 @@
 // A look-up started before the screens that ask for it are built: the camera
 // may decide a code while they still load, and its answer is then on its way
 // meanwhile. The scan flow's first look-up takes it (see OpenFoodFactsService).
-import { isProductCode } from '../models/product_code';
-import type { ProductLookupResult } from './open_food_facts_service';
-import { OPEN_FOOD_FACTS_BASE_URL } from './product_database';
+import { isProductCode } from '../data/models/product_code';
+import type { ProductLookupResult } from '../data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../data/services/product_database';
 
 /** A look-up started before the scan flow could ask for it: its database, its code and its result. */
 interface LookupAhead {
@@ -47,12 +47,12 @@ export function takeLookupAhead(baseUrl: string, barcode: string): Promise<Produ
   return taken !== null && taken.baseUrl === baseUrl && taken.barcode === barcode ? taken.result : null;
 }
 
-type ServiceModule = typeof import('./open_food_facts_service');
+type ServiceModule = typeof import('../data/services/open_food_facts_service');
 let serviceModule: Promise<ServiceModule> | null = null;
 let serviceLoaded: ServiceModule | null = null;
 
 function loadService(): Promise<ServiceModule> {
-  serviceModule ??= import('./open_food_facts_service').then((module) => (serviceLoaded = module));
+  serviceModule ??= import('../data/services/open_food_facts_service').then((module) => (serviceLoaded = module));
   return serviceModule;
 }
 
