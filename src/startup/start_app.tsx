@@ -15,9 +15,21 @@ import { registry } from '../core/registry';
 import { AuthController } from '../presentation/controllers/auth_controller';
 import { ScannerController } from '../presentation/controllers/scanner_controller';
 import { SettingsController } from '../presentation/controllers/settings_controller';
+import { HomeStartContext } from '../presentation/pages/home_start';
+import { OpenFoodFactsService } from '../data/services/open_food_facts_service';
+import { OPEN_FOOD_FACTS_BASE_URL } from '../data/services/product_database';
+import type { LookupAhead } from './lookup_ahead';
+import type { StartedScanner } from './started_scanner';
 import { SET_ASIDE_TITLE, setAsideMessage } from './startup_notices';
-import { handOnDecidedAhead } from './started_scanner';
 import type { StartupStorage } from './startup_storage';
+
+/** What the entry started before the screens' code had come, for the screens to take over. */
+export interface StartedAhead {
+  /** The look-up the camera's first code may have started. */
+  readonly lookup: LookupAhead;
+  /** The camera scanner, for the home screen's scanner view; null when none could be started. */
+  readonly scanner: StartedScanner | null;
+}
 
 /**
  * The start-up's steps after storage: the registry and the controllers in
@@ -25,9 +37,9 @@ import type { StartupStorage } from './startup_storage';
  * The view binding is React's; the view toolkit on top of it sets itself up
  * when its first component loads (see presentation/ionic_setup). Everything
  * but that build is done here, so that a build held back for the database's
- * answer (see main) follows the answer with nothing else before it.
+ * answer (see start_up) follows the answer with nothing else before it.
  */
-export function runApp({ repository, setAside }: StartupStorage): { show(): void } {
+export function runApp({ repository, setAside }: StartupStorage, { lookup, scanner }: StartedAhead): { show(): void } {
   // 6. The repository, for the controllers to find.
   registry.put(repository);
 
@@ -35,7 +47,10 @@ export function runApp({ repository, setAside }: StartupStorage): { show(): void
   // registering runs each one's start hook, which loads its initial state.
   registry.put(new SettingsController());
   registry.put(new AuthController());
-  registry.put(new ScannerController());
+  // Its look-up takes the one the camera's first code started, if any, for its first look-up of that code.
+  const service = new OpenFoodFactsService();
+  service.baseUrl = OPEN_FOOD_FACTS_BASE_URL;
+  registry.put(new ScannerController({ service: lookup.before(service) }));
 
   // 10. The root of the UI, starting at the home screen whatever entry of the
   // history a reload landed on.
@@ -48,13 +63,15 @@ export function runApp({ repository, setAside }: StartupStorage): { show(): void
   // now, before their first build, so that build shows the product when the
   // answer is in already, or its look-up under way, rather than one build for
   // each step after it.
-  const decided = handOnDecidedAhead();
+  const decided = scanner?.handOnDecided() ?? null;
   if (decided !== null) void registry.find(ScannerController).scanBarcode(decided);
   return {
     show: () => {
       root.render(
         <AppErrorBoundary>
-          <SaporaApp />
+          <HomeStartContext value={{ scanner }}>
+            <SaporaApp />
+          </HomeStartContext>
         </AppErrorBoundary>,
       );
     },

@@ -6,11 +6,25 @@ import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
 import { ReadVote } from '../platform/camera/read_vote';
-import { startedScannerFailed, takeStartedScanner } from '../startup/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
 import './bcr_scanner_widget.css';
+
+/**
+ * A camera scanner started before the view was built, for the first view
+ * built to take over: its camera is open by now, and its first reads are kept
+ * for that view.
+ */
+export interface ScannerStartedAhead {
+  /** Whether it has failed to open its camera, while no view has taken it. */
+  readonly failed: boolean;
+  /**
+   * The scanner, and the code decided on its reads that the owner has been
+   * handed already; once, afterwards null.
+   */
+  take(): { readonly controller: CameraScannerController; readonly handedOn: string | null } | null;
+}
 
 export interface BcrScannerWidgetProps {
   /** Receives each decided code, synchronously, at every vote (repeats included). */
@@ -35,6 +49,11 @@ export interface BcrScannerWidgetProps {
    * code is decided on what is in view from now on.
    */
   readonly readsEpoch?: number;
+  /**
+   * A scanner started before the view, taken over by the first view built
+   * with it (read when the view is first built); any other makes its own.
+   */
+  readonly startedAhead?: ScannerStartedAhead | null;
 }
 
 const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
@@ -50,9 +69,9 @@ function dropFocus(): void {
 
 /**
  * The scanner view's state: one per view, built when the view is first shown.
- * Its camera controller is the one the app started ahead of its screens, when
- * there is one waiting: its camera is open by now and its first reads are kept
- * for this view, which counts them as the reads of its first build.
+ * Its camera controller is the one started ahead of the view, when it is given
+ * one to take over: its camera is open by now and its first reads are kept for
+ * this view, which counts them as the reads of its first build.
  */
 export class _BcrScannerWidgetState {
   readonly cameraController: CameraScannerController;
@@ -265,9 +284,9 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
   // A camera that has failed already shows its error view in the screen's
   // first frame. A working one joins one frame after it: the first build,
   // which may be the one that shows an answered product, does no more than it must.
-  const [failedAhead] = useState(startedScannerFailed);
+  const [failedAhead] = useState(() => props.startedAhead?.failed ?? false);
   const setUp = (): (() => void) => {
-    const started = takeStartedScanner();
+    const started = latest.current.startedAhead?.take() ?? null;
     const created = new _BcrScannerWidgetState(
       {
         ...latest.current,

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   mdiAccount,
   mdiAccountOutline,
@@ -18,7 +18,7 @@ import { SettingsController } from '../controllers/settings_controller';
 import { BottomSheet, type BottomSheetHandle } from '../widgets/bottom_sheet';
 import { CardWarmUp } from '../widgets/card_warm_up';
 import { ProductCard } from '../widgets/product_card';
-import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
+import { BcrScannerWidget, type ScannerStartedAhead } from '../../widgets/bcr_scanner_widget';
 import type { BarcodeReport } from '../../platform/camera/barcode';
 import { markOnce } from '../../platform/timing_marks';
 import { ShareButton } from './share_button';
@@ -30,7 +30,7 @@ import {
   loadSettingsPage,
   preloadWhenQuiet,
 } from './home_preload';
-import { startedScannerHasRead } from '../../startup/started_scanner';
+import { HomeStartContext } from './home_start';
 import './home_page.css';
 
 /** The product sheet's sizes, as fractions of the screen height. */
@@ -81,9 +81,13 @@ export function HomePage() {
   // Counts the product sheet's closings: the reads pending when it closes are dropped.
   const [sheetsClosed, sheetClosed] = useReducer((count: number) => count + 1, 0);
   const { scanner } = controllers;
+  const { scanner: startedAhead } = useContext(HomeStartContext);
   useLayoutEffect(() => markOnce('first-render'), []);
   // Once loaded, the history sheet is built closed, so its first opening only slides it up.
-  useEffect(() => preloadWhenQuiet(scanner, startedScannerHasRead(), () => (historyBuilt.value = true)), [scanner]);
+  useEffect(
+    () => preloadWhenQuiet(scanner, startedAhead?.hasRead ?? false, () => (historyBuilt.value = true)),
+    [scanner, startedAhead],
+  );
   // A look-up under way (a code decided before this screen was built, or typed)
   // will open the card too.
   useEffect(() => {
@@ -122,6 +126,7 @@ export function HomePage() {
           onEnterCode={_showCodeEntry}
           onReport={_onReport}
           readsEpoch={sheetsClosed}
+          startedAhead={startedAhead}
         />
       </div>
       <BusyLayer scanner={scanner} />
@@ -176,12 +181,14 @@ const HomeScanner = reactive(function HomeScanner({
   onEnterCode,
   onReport,
   readsEpoch,
+  startedAhead,
 }: {
   onBarcode: (code: string) => void;
   passCodes: boolean;
   onEnterCode: () => void;
   onReport: (report: BarcodeReport) => void;
   readsEpoch: number;
+  startedAhead: ScannerStartedAhead | null;
 }) {
   return (
     <BcrScannerWidget
@@ -191,6 +198,7 @@ const HomeScanner = reactive(function HomeScanner({
       onEnterCode={onEnterCode}
       onReport={onReport}
       readsEpoch={readsEpoch}
+      startedAhead={startedAhead}
     />
   );
 });
