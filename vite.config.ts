@@ -15,7 +15,7 @@ import { SECURITY_HEADERS, staticHostHeadersFile } from './config/security_heade
 // and the product's parsing, and the history it is stored in. The service
 // worker serves these chunks without a code cache (see config/pwa.ts).
 const COMPILED_WHOLE = [
-  'src/start_app.tsx',
+  'src/startup/start_app.tsx',
   'src/data/services/open_food_facts_service.ts',
   'src/data/models/food_product.ts',
   'src/data/models/scan_history.ts',
@@ -31,7 +31,7 @@ export default defineConfig({
     firstPaintFromPage(),
     outlinedText(),
     // Storage, which the entry opens once the camera has opened; the screens, which it runs after the first frame.
-    preloadChunks({ now: [], later: ['src/startup_storage.ts', 'src/start_app.tsx'] }),
+    preloadChunks({ now: [], later: ['src/startup/startup_storage.ts', 'src/startup/start_app.tsx'] }),
     compileHints(COMPILED_WHOLE),
   ],
   build: {

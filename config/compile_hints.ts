@@ -14,7 +14,7 @@ interface BuiltChunk {
   code: string;
 }
 
-/** Whether a built chunk holds any of the source modules named by their path in the project ("src/start_app.tsx"). */
+/** Whether a built chunk holds any of the source modules named by their path in the project ("src/startup/start_app.tsx"). */
 export function holdsAnyOf(chunk: { readonly moduleIds: readonly string[] }, sources: readonly string[]): boolean {
   return chunk.moduleIds.some((id) => sources.some((source) => id.replaceAll('\\', '/').endsWith(`/${source}`)));
 }

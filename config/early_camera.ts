@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { earlyCameraScript, READER_META_NAME } from '../src/platform/camera/early_camera.ts';
+import { READER_META_NAME } from '../src/startup/early_camera.ts';
+import { bundledScript } from './bundled_script.ts';
 
 /** The built worker script of the barcode reader. */
 const READER_WORKER_FILE = /^assets\/zxing_worker-[\w-]+\.js$/;
 
-/** The page's script that asks for the camera before any module has arrived. */
-const SCRIPT = earlyCameraScript();
+/** The page's script that asks for the camera before any module has arrived, as the page carries it. */
+export const EARLY_CAMERA_SCRIPT = bundledScript('src/startup/early_camera_script.ts');
 
 /** The policy's source expression for that script: its text's hash, so it runs and no other inline script does. */
-export const EARLY_CAMERA_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`;
+export const EARLY_CAMERA_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_CAMERA_SCRIPT).digest('base64')}'`;
 
 /**
  * Puts the camera's early request in the app's page, right after its title:
@@ -27,7 +28,7 @@ export function earlyCamera(): Plugin {
         // The reader's worker script, by its name in this build (none while developing).
         const reader = Object.keys(context.bundle ?? {}).find((file) => READER_WORKER_FILE.test(file));
         const meta = reader === undefined ? '' : `\n    <meta name="${READER_META_NAME}" content="/${reader}">`;
-        return html.replace(/<\/title>/i, (end) => `${end}${meta}\n    <script>${SCRIPT}</script>`);
+        return html.replace(/<\/title>/i, (end) => `${end}${meta}\n    <script>${EARLY_CAMERA_SCRIPT}</script>`);
       },
     },
   };

@@ -15,7 +15,7 @@ import {
   timingMarks,
 } from './support/app';
 import { setPageHidden } from '../tools/page_visibility';
-import { SCREEN_FACES } from '../src/presentation/shell/face_warm_up';
+import { SCREEN_FACES } from '../src/startup/face_warm_up';
 
 // The page asks for the back camera as it is read, before the app's code has
 // arrived; the app's scanner plays that request rather than asking again.

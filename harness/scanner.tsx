@@ -14,7 +14,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../src/core/themes/app_theme';
 import type { BarcodeReport } from '../src/platform/camera/barcode';
-import { startScanner } from '../src/platform/camera/started_scanner';
+import { StartedScanner } from '../src/startup/started_scanner';
 import { BcrGenericData } from '../src/widgets/bcr';
 import { BcrScannerWidget } from '../src/widgets/bcr_scanner_widget';
 import type { ScannerHarnessEvent } from '../tools/test_pages_api';
@@ -41,12 +41,19 @@ if (container === null) throw new Error('#root is missing');
 const root = createRoot(container);
 const theme = AppTheme.lightTheme.cssVariables as CSSProperties;
 
+const early = new URLSearchParams(location.search).has('early');
+const startedAhead = early ? StartedScanner.start(null) : null;
+
 function render(withScanner: boolean): void {
   root.render(
     <IonApp style={theme}>
       {withScanner ? (
         <div style={{ position: 'fixed', inset: 0 }}>
-          <BcrScannerWidget onBarcode={(code) => events.push({ kind: 'barcode', code })} onReport={recordReport} />
+          <BcrScannerWidget
+            onBarcode={(code) => events.push({ kind: 'barcode', code })}
+            onReport={recordReport}
+            startedAhead={startedAhead}
+          />
         </div>
       ) : null}
     </IonApp>,
@@ -60,6 +67,4 @@ window.scannerHarness = {
   mount: () => flushSync(() => render(true)),
   unmount: () => flushSync(() => render(false)),
 };
-const early = new URLSearchParams(location.search).has('early');
-if (early) startScanner();
 render(!early);

@@ -5,12 +5,26 @@ import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_pl
 import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
-import { mostRead, READS_PER_VOTE } from '../platform/camera/read_vote';
-import { startedScannerFailed, takeStartedScanner } from '../platform/camera/started_scanner';
+import { ReadVote } from '../platform/camera/read_vote';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
 import './bcr_scanner_widget.css';
+
+/**
+ * A camera scanner started before the view was built, for the first view
+ * built to take over: its camera is open by now, and its first reads are kept
+ * for that view.
+ */
+export interface ScannerStartedAhead {
+  /** Whether it has failed to open its camera, while no view has taken it. */
+  readonly failed: boolean;
+  /**
+   * The scanner, and the code decided on its reads that the owner has been
+   * handed already; once, afterwards null.
+   */
+  take(): { readonly controller: CameraScannerController; readonly handedOn: string | null } | null;
+}
 
 export interface BcrScannerWidgetProps {
   /** Receives each decided code, synchronously, at every vote (repeats included). */
@@ -35,15 +49,12 @@ export interface BcrScannerWidgetProps {
    * code is decided on what is in view from now on.
    */
   readonly readsEpoch?: number;
+  /**
+   * A scanner started before the view, taken over by the first view built
+   * with it (read when the view is first built); any other makes its own.
+   */
+  readonly startedAhead?: ScannerStartedAhead | null;
 }
-
-/**
- * Reads further apart than this are not of one look at a code: the camera
- * reads every 250 ms while a code stays in view, so a longer gap means it left
- * the view, and the reads before it are dropped rather than counted for
- * whatever comes next.
- */
-export const READ_GAP_MS = 500;
 
 const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 
@@ -58,17 +69,15 @@ function dropFocus(): void {
 
 /**
  * The scanner view's state: one per view, built when the view is first shown.
- * Its camera controller is the one the app started ahead of its screens, when
- * there is one waiting: its camera is open by now and its first reads are kept
- * for this view, which counts them as the reads of its first build.
+ * Its camera controller is the one started ahead of the view, when it is given
+ * one to take over: its camera is open by now and its first reads are kept for
+ * this view, which counts them as the reads of its first build.
  */
 export class _BcrScannerWidgetState {
   readonly cameraController: CameraScannerController;
   readonly audioPlayer = new AudioPlayer();
-  /** The raw values read since the last vote, oldest first. */
-  _reads: string[] = [];
-  /** When the last of `_reads` was read (performance.now()). */
-  private _lastReadAt = Number.NEGATIVE_INFINITY;
+  /** The vote over this view's reads: the same vote the start holds over the reads before any view. */
+  private readonly _vote = new ReadVote();
 
   private _requestRebuild: () => void = () => undefined;
 
@@ -79,9 +88,18 @@ export class _BcrScannerWidgetState {
     this.cameraController = cameraController;
   }
 
+  /** The raw values read since the last vote, oldest first. */
+  get _reads(): string[] {
+    return this._vote.reads;
+  }
+
+  set _reads(reads: string[]) {
+    this._vote.reads = reads;
+  }
+
   /** Takes the owner's latest description. */
   didUpdateWidget(widget: BcrScannerWidgetProps): void {
-    if (widget.readsEpoch !== this._widget.readsEpoch) this._reads = [];
+    if (widget.readsEpoch !== this._widget.readsEpoch) this._vote.clear();
     this._widget = widget;
   }
 
@@ -98,7 +116,7 @@ export class _BcrScannerWidgetState {
       return;
     }
     this.cameraController.stop().catch(() => undefined);
-    this._reads = [];
+    this._vote.clear();
     if (BcrGenericData.torchOn) {
       BcrGenericData.torchOn = false;
       this._requestRebuild();
@@ -150,7 +168,7 @@ export class _BcrScannerWidgetState {
 
   /** The camera picture; every rebuild starts the vote afresh. */
   _buildScanner(): ReactNode {
-    this._reads = [];
+    this._vote.clear();
     return (
       <CameraScannerView
         controller={this.cameraController}
@@ -171,11 +189,7 @@ export class _BcrScannerWidgetState {
     if (this._widget.passCodes === false) return;
     const first = report[0];
     if (first === undefined) return;
-    const now = performance.now();
-    if (now - this._lastReadAt > READ_GAP_MS) this._reads = [];
-    this._lastReadAt = now;
-    this._reads.push(first.rawValue ?? '');
-    if (this._reads.length < READS_PER_VOTE) return;
+    if (!this._vote.add(first.rawValue ?? '')) return;
     const code = this.getMostRead();
     markOnce('decided');
     this._logFound(code);
@@ -184,7 +198,7 @@ export class _BcrScannerWidgetState {
       this.sound();
     } finally {
       // Even if the receiver throws, the next vote counts three new reads.
-      this._reads = [];
+      this._vote.clear();
     }
   };
 
@@ -206,7 +220,7 @@ export class _BcrScannerWidgetState {
 
   /** The vote over the reads since the last one. */
   getMostRead(): string {
-    return mostRead(this._reads);
+    return this._vote.decide();
   }
 
   _barcodeDetect(code: string): void {
@@ -270,9 +284,9 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
   // A camera that has failed already shows its error view in the screen's
   // first frame. A working one joins one frame after it: the first build,
   // which may be the one that shows an answered product, does no more than it must.
-  const [failedAhead] = useState(startedScannerFailed);
+  const [failedAhead] = useState(() => props.startedAhead?.failed ?? false);
   const setUp = (): (() => void) => {
-    const started = takeStartedScanner();
+    const started = latest.current.startedAhead?.take() ?? null;
     const created = new _BcrScannerWidgetState(
       {
         ...latest.current,

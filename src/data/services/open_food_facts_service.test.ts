@@ -2,11 +2,10 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UniversalLogger } from '../../logger/universal_logger';
 import { CachedProduct } from '../models/cached_product';
 import { FoodProduct } from '../models/food_product';
-import { holdLookupAhead, takeLookupAhead } from './lookup_ahead';
 import { ANSWER_SIZE_LIMIT_BYTES, OpenFoodFactsService, type LookupFailure } from './open_food_facts_service';
 import { CHOCOLATE_BISCUITS, JASMINE_RICE, NUTELLA, SOY_DRINK, UNKNOWN } from '../../test_support/test_barcodes';
 
@@ -434,45 +433,5 @@ describe('OpenFoodFactsService.lookUpProduct', () => {
     expect((await lookUp.lookUpProduct(NUTELLA)).kind).toBe('found');
     reply = { status: 503, body: '' };
     expect(await lookUp.lookUpProduct(NUTELLA)).toEqual({ kind: 'failed', failure: 'serverUnavailable' });
-  });
-});
-
-describe('a look-up started ahead of the scan flow', () => {
-  const found = (code: string): Reply => ({ headers: JSON_UTF8, body: fixtureText(code) });
-
-  afterEach(() => {
-    // Nothing held is left for the next test.
-    takeLookupAhead('', '');
-  });
-
-  it('is taken by the first look-up of the same code at the same database, which sends nothing itself', async () => {
-    reply = found(NUTELLA);
-    const ahead = service().askDatabase(NUTELLA);
-    holdLookupAhead(baseUrl, NUTELLA, ahead);
-    expect(await service().lookUpProduct(NUTELLA)).toBe(await ahead);
-    expect(seen.map((request) => request.line)).toEqual([`GET /api/v2/product/${NUTELLA}.json${QUERY}`]);
-    // Taken once: the next look-up of that code asks the database again.
-    expect(await service().lookUpProduct(NUTELLA)).toMatchObject({ kind: 'found' });
-    expect(seen).toHaveLength(2);
-  });
-
-  it.each([
-    ['another code', (): string => baseUrl, SOY_DRINK],
-    ['another database', (): string => 'http://127.0.0.1:9', NUTELLA],
-  ])('is dropped by a first look-up of %s, which asks the database', async (_case, heldBase, heldCode) => {
-    holdLookupAhead(heldBase(), heldCode, Promise.resolve({ kind: 'failed', failure: 'notFound' }));
-    reply = found(NUTELLA);
-    expect(await service().lookUpProduct(NUTELLA)).toMatchObject({ kind: 'found', product: { code: NUTELLA } });
-    expect(seen).toHaveLength(1);
-    // Dropped, not kept for a later look-up of its own code.
-    reply = found(heldCode);
-    expect(await service(heldBase()).lookUpProduct(heldCode)).not.toEqual({ kind: 'failed', failure: 'notFound' });
-  });
-
-  it('that could not start leaves the look-up to ask the database itself', async () => {
-    holdLookupAhead(baseUrl, NUTELLA, Promise.resolve(null));
-    reply = found(NUTELLA);
-    expect(await service().lookUpProduct(NUTELLA)).toMatchObject({ kind: 'found' });
-    expect(seen).toHaveLength(1);
   });
 });

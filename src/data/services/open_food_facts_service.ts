@@ -1,7 +1,6 @@
 import type { UniversalLogger } from '../../logger/universal_logger';
 import { FoodProduct } from '../models/food_product';
 import { decodeBody } from './answer_charset';
-import { takeLookupAhead } from './lookup_ahead';
 
 /** The members the app asks for, in this order. */
 const FIELDS = [
@@ -122,9 +121,7 @@ const CONSOLE_LINES: LineLogger = { plain: (line) => console.log(line) };
 /**
  * Looks one product up by barcode. `getProductByBarcode` makes every failure
  * "not found" (a product or null); `lookUpProduct` says which failure it was.
- * Neither keeps anything from one call to the next, but the app's first
- * `lookUpProduct` takes the look-up started ahead of it for the same code, if
- * there is one (see lookup_ahead).
+ * Neither keeps anything from one call to the next.
  */
 export class OpenFoodFactsService {
   /** Set by the creator right after construction. */
@@ -150,13 +147,6 @@ export class OpenFoodFactsService {
    * Prints the same console line as `getProductByBarcode`.
    */
   async lookUpProduct(barcode: string): Promise<ProductLookupResult> {
-    const started = takeLookupAhead(this.baseUrl, barcode);
-    const result = started === null ? null : await started;
-    return result ?? this.askDatabase(barcode);
-  }
-
-  /** As `lookUpProduct`, but always asks the database, never taking a look-up started ahead. */
-  async askDatabase(barcode: string): Promise<ProductLookupResult> {
     const outcome = await this._lookUp(barcode);
     this._printFailure(outcome);
     switch (outcome.kind) {

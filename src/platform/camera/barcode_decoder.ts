@@ -1,6 +1,6 @@
 import type { Barcode, BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
-import { createZxingDecoder } from './zxing_decoder';
+import { createZxingDecoder, type StartedReader } from './zxing_decoder';
 
 /** A product app needs the retail symbologies; a native detector without them is no use here. */
 const RETAIL_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e'] as const;
@@ -51,8 +51,13 @@ async function createNativeDecoder(formats: readonly string[]): Promise<BarcodeD
  * the page's thread is doing (opening the camera, showing its first frames:
  * at CPU 4× the reader set up on the page's thread held the first frame back
  * by about 0.2 s; bench/scan.bench.ts). An empty format list means every format
- * the decoder supports.
+ * the decoder supports. `takeStartedReader` gives the reader's worker when one
+ * was started ahead for these formats (the page starts one as it is read), and
+ * is asked only when the WebAssembly reader is the one needed.
  */
-export async function createBarcodeDecoder(formats: readonly string[] = []): Promise<BarcodeDecoder> {
-  return (await createNativeDecoder(formats)) ?? (await createZxingDecoder(formats));
+export async function createBarcodeDecoder(
+  formats: readonly string[] = [],
+  takeStartedReader: () => StartedReader | null = () => null,
+): Promise<BarcodeDecoder> {
+  return (await createNativeDecoder(formats)) ?? (await createZxingDecoder(formats, takeStartedReader()));
 }

@@ -1,10 +1,8 @@
 import type { BarcodeDecoder, BarcodeReport } from './barcode';
 import { createBarcodeDecoder } from './barcode_decoder';
+import { cameraConstraints, type CameraFacing } from './camera_constraints';
 import { CameraScannerError } from './camera_scanner_error';
-import { cameraConstraints, takeEarlyCamera } from './early_camera';
 import { markOnce } from '../timing_marks';
-
-export type CameraFacing = 'back' | 'front';
 
 export type CameraScannerStatus = 'idle' | 'starting' | 'running' | 'stopped' | 'error' | 'disposed';
 
@@ -30,6 +28,13 @@ export interface CameraScannerOptions {
   readonly autoStart?: boolean;
   /** Builds the frame decoder; the default picks the native detector or the WebAssembly reader. */
   readonly decoderFactory?: (formats: readonly string[]) => Promise<BarcodeDecoder>;
+  /**
+   * The camera facing `facing` when it has been asked for already (the page
+   * asks for the back camera while it is being read), taken by the scanner
+   * when it opens that camera; null when there is none to take, and the
+   * scanner asks the browser itself. By default there is never one.
+   */
+  readonly askedCamera?: (facing: CameraFacing) => Promise<MediaStream> | null;
   /**
    * Reports made before anyone listens are kept, at most this many (the latest),
    * and handed to the first listener when it subscribes.
@@ -100,6 +105,7 @@ export class CameraScannerController {
   private readonly _stateListeners = new Set<() => void>();
   private readonly _reportListeners = new Set<BarcodeReportListener>();
   private readonly _decoderFactory: (formats: readonly string[]) => Promise<BarcodeDecoder>;
+  private readonly _askedCamera: (facing: CameraFacing) => Promise<MediaStream> | null;
 
   private _queue: Promise<unknown> = Promise.resolve();
   private _stream: MediaStream | null = null;
@@ -124,6 +130,7 @@ export class CameraScannerController {
     this.torchEnabled = options.torchEnabled ?? false;
     this.autoStart = options.autoStart ?? true;
     this._decoderFactory = options.decoderFactory ?? createBarcodeDecoder;
+    this._askedCamera = options.askedCamera ?? (() => null);
     this.heldReports = options.heldReports ?? DEFAULT_HELD_REPORTS;
     this._state = { status: 'idle', facing: options.facing ?? 'back', torchOn: false };
     this.firstFrameTaken = new Promise((resolve) => (this._frameTaken = resolve));
@@ -278,7 +285,7 @@ export class CameraScannerController {
     let stream: MediaStream;
     try {
       // The page may have asked for this camera already, while it was being read.
-      stream = await (takeEarlyCamera(facing) ?? openCamera(facing));
+      stream = await (this._askedCamera(facing) ?? openCamera(facing));
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
       this._frameTaken();

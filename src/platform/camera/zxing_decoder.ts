@@ -1,7 +1,12 @@
 import type { Barcode, BarcodeDecoder } from './barcode';
 import { markOnce } from '../timing_marks';
-import type { ReaderReply, ReaderRequest } from './zxing_protocol';
-import { READER_WORKER_NAME, takeEarlyReader } from './early_camera';
+import { READER_WORKER_NAME, type ReaderReply, type ReaderRequest } from './zxing_protocol';
+
+/** A reader's worker started before its decoder was made, and what it said before the decoder listened. */
+export interface StartedReader {
+  readonly worker: Worker;
+  readonly replies: readonly ReaderReply[];
+}
 
 interface Pending {
   readonly resolve: (barcodes: Barcode[]) => void;
@@ -14,13 +19,16 @@ interface Pending {
  * one small symbol of its own, and only then is the decoder ready; each frame
  * is handed over whole (its pixels move to the worker, not copied). A worker
  * that fails rejects the set-up, or every read from then on. An empty format
- * list means every format.
+ * list means every format. A reader started already for these formats
+ * (`started`, set up or being set up, its worker listened to by no one) is
+ * taken instead of a new one.
  */
-export function createZxingDecoder(formats: readonly string[]): Promise<BarcodeDecoder> {
-  // The page may have started it already, while it was being read.
-  const early = takeEarlyReader(formats);
+export function createZxingDecoder(
+  formats: readonly string[],
+  started: StartedReader | null = null,
+): Promise<BarcodeDecoder> {
   const worker =
-    early?.worker ??
+    started?.worker ??
     new Worker(new URL('./zxing_worker.ts', import.meta.url), { type: 'module', name: READER_WORKER_NAME });
   const pending = new Map<number, Pending>();
   let nextId = 0;
@@ -75,8 +83,8 @@ export function createZxingDecoder(formats: readonly string[]): Promise<BarcodeD
       event.preventDefault();
       breakDown(new Error(event.message || 'il lettore di codici a barre si è fermato'));
     };
-    // A reader started by the page is being set up already, and may have said so.
-    if (early === null) send({ kind: 'start', formats: [...formats] });
-    else for (const reply of early.replies) hear(reply);
+    // A reader started ahead is being set up already, and may have said so.
+    if (started === null) send({ kind: 'start', formats: [...formats] });
+    else for (const reply of started.replies) hear(reply);
   });
 }

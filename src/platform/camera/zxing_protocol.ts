@@ -1,5 +1,8 @@
 import type { Barcode } from './barcode';
 
+/** The name the reader's worker goes by, wherever it is started. */
+export const READER_WORKER_NAME = 'barcode-reader';
+
 /** What the page asks of the barcode reader's worker. */
 export type ReaderRequest =
   /** Set the reader up for these formats (detector-style names; empty: every format). */

@@ -1,38 +1,36 @@
 /**
  * The dedicated worker that does the box files' work. A worker takes a while
  * to start (its script is fetched and run on a thread of its own), so the app
- * may start it at once, long before its file system is made; the file system
- * then takes that one.
+ * may start it at once, long before its file system is made, and hand it to
+ * the file system's constructor.
  */
-interface StartedWorker {
+export interface StartedFileWorker {
   readonly worker: Worker;
-  /** Why the worker failed before anyone took it (its script could not load, say). */
+  /** Why the worker failed before its file system listened (its script could not load, say). */
   failure: string | null;
 }
-
-let started: StartedWorker | null = null;
 
 function createFileWorker(): Worker {
   return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
 }
 
-/** Starts the file worker ahead of its file system. */
-export function startFileWorker(): void {
-  if (started !== null || typeof Worker === 'undefined') return;
-  const worker = createFileWorker();
-  const early: StartedWorker = { worker, failure: null };
+/**
+ * Starts the file worker ahead of its file system, hearing of a failure
+ * until the file system takes it over (see `takeOver`).
+ */
+export function startFileWorker(): StartedFileWorker {
+  const started: StartedFileWorker = { worker: createFileWorker(), failure: null };
   // A failure before the file system listens would otherwise go unheard.
-  worker.onerror = (event: ErrorEvent) => {
+  started.worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
-    early.failure = event.message;
+    started.failure = event.message;
   };
-  started = early;
+  return started;
 }
 
-/** The worker started ahead, with any failure it met already, or a new one. */
-export function takeFileWorker(): StartedWorker {
+/** The worker `started` ahead, with any failure it met already, or a new one; its messages the caller's from now on. */
+export function takeOver(started: StartedFileWorker | null): StartedFileWorker {
   const taken = started ?? { worker: createFileWorker(), failure: null };
-  started = null;
   taken.worker.onerror = null;
   return taken;
 }

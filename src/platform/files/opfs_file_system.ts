@@ -5,7 +5,7 @@
 // second writer; the lock file is written beside it as the store expects.
 import { BoxLockError } from '../../data/box/errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../data/box/file_system';
-import { takeFileWorker } from './file_worker';
+import { takeOver, type StartedFileWorker } from './file_worker';
 import {
   pathSegments,
   type OpenedFile,
@@ -47,8 +47,8 @@ class OpfsWorkerClient {
   /** Set when the worker failed (its script could not load, say): it will answer nothing more. */
   private _failure: Error | null = null;
 
-  constructor() {
-    const { worker, failure } = takeFileWorker();
+  constructor(started: StartedFileWorker | null) {
+    const { worker, failure } = takeOver(started);
     this._worker = worker;
     if (failure !== null) this._failure = new Error(`il lavoro sui file si è interrotto: ${failure}`);
     this._worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
@@ -253,7 +253,7 @@ function tryWebLock(name: string): Promise<(() => Promise<void>) | null> {
 }
 
 export class OpfsFileSystem implements BoxFileSystem {
-  private readonly _client = new OpfsWorkerClient();
+  private readonly _client: OpfsWorkerClient;
   /** The releases of the Web Locks this instance holds. */
   private readonly _heldLocks = new Set<() => Promise<void>>();
 
@@ -262,6 +262,14 @@ export class OpfsFileSystem implements BoxFileSystem {
    * box opened after another in the same directory asks the worker no more.
    */
   private readonly _directories = new Map<string, Promise<void>>();
+
+  /**
+   * `worker`: the file worker started ahead for this file system (see
+   * startFileWorker), which it takes over; without one it starts its own.
+   */
+  constructor(worker: StartedFileWorker | null = null) {
+    this._client = new OpfsWorkerClient(worker);
+  }
 
   ensureDirectory(path: string): Promise<void> {
     const known = this._directories.get(path);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   mdiAccount,
   mdiAccountOutline,
@@ -8,10 +8,8 @@ import {
   mdiKeyboardOutline,
   mdiQrcodeScan,
 } from '@mdi/js';
-import { afterNextPaint } from '../../core/after_paint';
 import { BoolCell } from '../../core/cells';
 import { Icon } from '../../widgets/icon';
-import { loadSnackBar } from '../shell/message_host';
 import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { AuthController } from '../controllers/auth_controller';
@@ -20,14 +18,20 @@ import { SettingsController } from '../controllers/settings_controller';
 import { BottomSheet, type BottomSheetHandle } from '../widgets/bottom_sheet';
 import { CardWarmUp } from '../widgets/card_warm_up';
 import { ProductCard } from '../widgets/product_card';
-import { BcrScannerWidget } from '../../widgets/bcr_scanner_widget';
+import { BcrScannerWidget, type ScannerStartedAhead } from '../../widgets/bcr_scanner_widget';
 import type { BarcodeReport } from '../../platform/camera/barcode';
 import { markOnce } from '../../platform/timing_marks';
-import { registerServiceWorker } from '../../platform/service_worker';
-import { startedScannerHasRead } from '../../platform/camera/started_scanner';
 import { ShareButton } from './share_button';
 import { useBackLayer } from './back_navigation';
 import { homeCovered, pushPage } from './page_stack';
+import {
+  loadCodeEntrySheet,
+  loadHistorySheet,
+  loadLoginPage,
+  loadSettingsPage,
+  preloadWhenQuiet,
+} from './home_preload';
+import { HomeStartContext } from './home_start';
 import './home_page.css';
 
 /** The product sheet's sizes, as fractions of the screen height. */
@@ -36,29 +40,13 @@ const PRODUCT_SHEET_HALF = 0.5;
 /** A sheet left below half height comes back to half, in this long, easing out. */
 const RETURN_TO_HALF_MS = 300;
 
-/**
- * What the home screen shows on demand: the history sheet, the code entry
- * sheet and the pushed screens. They load after the first read, or when first asked for (see
- * `loadLater`), so that nothing of them stands between opening the app and
- * reading the first code.
- */
-const loadHistorySheet = () => import('./history_sheet');
-const loadSettingsPage = () => import('./settings_page');
-const loadLoginPage = () => import('./login_page');
-const loadCodeEntrySheet = () => import('./code_entry_sheet');
+/** The sheets the home screen opens on demand; their code loads when they are first asked for, or once the start is over. */
 const HistorySheet = lazy(async () => ({ default: (await loadHistorySheet()).HistorySheet }));
 const CodeEntrySheet = lazy(async () => ({ default: (await loadCodeEntrySheet()).CodeEntrySheet }));
 
 /** Pages pushed over the home screen; the stack waits for their code when it has not come yet. */
 const SettingsPage = lazy(async () => ({ default: (await loadSettingsPage()).SettingsPage }));
 const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage }));
-
-/**
- * With no code read, the home screen waits this long after it first shows
- * before it loads what it opens on demand: long enough for the three reads of
- * a code that comes into view as it shows (one every 250 ms).
- */
-const QUIET_AFTER_START_MS = 2000;
 
 /**
  * Set once a code has come into view or a look-up is under way: its card will
@@ -71,62 +59,6 @@ let cardBuilt = false;
 const expectCard = (): void => {
   if (!cardExpected.peek() && !cardBuilt) cardExpected.value = true;
 };
-
-/**
- * Loads what the home screen opens on demand (the sheets, the pushed screens,
- * and the view toolkit they are made of), and registers the service worker,
- * once the start's own work is over:
- * right after the first paint when the camera's first frames showed no code, else when the first
- * look-up has ended and its card is drawn, or nothing has been read for a
- * while. Until then whatever is opened loads when asked for.
- */
-function preloadWhenQuiet(scanner: ScannerController, loaded: () => void): () => void {
-  let done = false;
-  let cancelled = false;
-  const preload = (now = false): void => {
-    if (done) return;
-    done = true;
-    stop();
-    clearTimeout(timer);
-    // A failed fetch here costs nothing: what is opened later asks for its code again.
-    const load = (): void => {
-      // The offline shell's downloads wait for the same quiet.
-      registerServiceWorker();
-      void Promise.all([
-        loadHistorySheet(),
-        loadSettingsPage(),
-        loadLoginPage(),
-        loadCodeEntrySheet(),
-        loadSnackBar(),
-      ]).then(
-        () => {
-          if (!cancelled) loaded();
-        },
-        () => undefined,
-      );
-    };
-    // Even at once, after the home screen's first paint: none of it is drawn there.
-    if (now) afterNextPaint(load);
-    else if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
-    else setTimeout(load, 0);
-  };
-  const stop = scanner.isLoading.listen(() => {
-    if (!scanner.isLoading.peek()) preload();
-  });
-  const timer = setTimeout(() => preload(), QUIET_AFTER_START_MS);
-  // The home screen shows once the scanner has looked at the camera: no read
-  // so far means no code in view, and nothing to wait for.
-  if (!startedScannerHasRead()) preload(true);
-  // A code decided before this screen was built, whose look-up has ended: its
-  // card is in this first build.
-  else if (!scanner.isLoading.peek() && scanner.currentProduct.peek() !== null) preload();
-  return () => {
-    done = true;
-    cancelled = true;
-    stop();
-    clearTimeout(timer);
-  };
-}
 
 interface Controllers {
   readonly scanner: ScannerController;
@@ -150,9 +82,13 @@ export function HomePage() {
   // Counts the product sheet's closings: the reads pending when it closes are dropped.
   const [sheetsClosed, sheetClosed] = useReducer((count: number) => count + 1, 0);
   const { scanner } = controllers;
+  const { scanner: startedAhead } = useContext(HomeStartContext);
   useLayoutEffect(() => markOnce('first-render'), []);
   // Once loaded, the history sheet is built closed, so its first opening only slides it up.
-  useEffect(() => preloadWhenQuiet(scanner, () => (historyBuilt.value = true)), [scanner]);
+  useEffect(
+    () => preloadWhenQuiet(scanner, startedAhead?.hasRead ?? false, () => (historyBuilt.value = true)),
+    [scanner, startedAhead],
+  );
   // A look-up under way (a code decided before this screen was built, or typed)
   // will open the card too.
   useEffect(() => {
@@ -191,6 +127,7 @@ export function HomePage() {
           onEnterCode={_showCodeEntry}
           onReport={_onReport}
           readsEpoch={sheetsClosed}
+          startedAhead={startedAhead}
         />
       </div>
       <BusyLayer scanner={scanner} />
@@ -245,12 +182,14 @@ const HomeScanner = reactive(function HomeScanner({
   onEnterCode,
   onReport,
   readsEpoch,
+  startedAhead,
 }: {
   onBarcode: (code: string) => void;
   passCodes: boolean;
   onEnterCode: () => void;
   onReport: (report: BarcodeReport) => void;
   readsEpoch: number;
+  startedAhead: ScannerStartedAhead | null;
 }) {
   return (
     <BcrScannerWidget
@@ -260,6 +199,7 @@ const HomeScanner = reactive(function HomeScanner({
       onEnterCode={onEnterCode}
       onReport={onReport}
       readsEpoch={readsEpoch}
+      startedAhead={startedAhead}
     />
   );
 });

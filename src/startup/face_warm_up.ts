@@ -5,7 +5,7 @@
 // fallback and then once more. Text in every face and size the home screen and
 // the card use, laid out unseen in the first frame's shell while the camera
 // still reads, leaves that first layout only its own work.
-import { fontFamily } from '../../core/themes/app_theme';
+import { fontFamily } from '../core/themes/app_theme';
 
 /** The family of the code's digits on the card: the system's own. */
 export const CODE_FAMILY = 'monospace';

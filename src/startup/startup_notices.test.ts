@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SetAsideData } from './data/repositories/open_local_storage';
+import type { SetAsideData } from '../data/repositories/open_local_storage';
 import { setAsideMessage } from './startup_notices';
-import { quotaExceededError } from './test_support/fault_injecting_file_system';
+import { quotaExceededError } from '../test_support/fault_injecting_file_system';
 
 describe('the message about stored data that could not be read', () => {
   it.each<[SetAsideData, string]>([

@@ -1,11 +1,11 @@
 // What the user is told when storage does not start as it should: the notice
 // of a start that cannot go on, and the messages about data put aside.
-import { FAILED_START, RELOAD_HINT, type StartupNotice } from './presentation/shell/startup_error';
-import { BoxLockError } from './data/box/errors';
-import type { SetAsideData } from './data/repositories/open_local_storage';
-import { isStorageFull } from './data/repositories/storage_full';
-import { OpfsError } from './platform/files/opfs_file_system';
-import { StorageUnavailableError } from './platform/path_provider';
+import { FAILED_START, RELOAD_HINT, type StartupNotice } from '../presentation/shell/startup_error';
+import { BoxLockError } from '../data/box/errors';
+import type { SetAsideData } from '../data/repositories/open_local_storage';
+import { isStorageFull } from '../data/repositories/storage_full';
+import { OpfsError } from '../platform/files/opfs_file_system';
+import { StorageUnavailableError } from '../platform/path_provider';
 
 /** An error of the browser's file system, by its name. */
 function browserFileError(error: unknown): string | null {

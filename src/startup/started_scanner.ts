@@ -1,0 +1,219 @@
+import type { BarcodeReport } from '../platform/camera/barcode';
+import { createBarcodeDecoder } from '../platform/camera/barcode_decoder';
+import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
+import { READ_GAP_MS, ReadVote } from '../platform/camera/read_vote';
+import { markOnce } from '../platform/timing_marks';
+import { takeEarlyCamera, takeEarlyReader, type EarlyHandover } from './early_camera';
+
+/**
+ * The vote on a started scanner's reads while no view has taken it, as its
+ * view will vote on them, with the same vote: the first code decided goes to
+ * `onDecided`, for what the code starts (its look-up) to start before the
+ * screens that show it are built; `onRead` hears of each read before the
+ * decision, by the count of reads the vote holds (1 for the first).
+ */
+export class VoteAhead {
+  private readonly _vote: ReadVote;
+  private _decided: string | null = null;
+  private _over = false;
+  /** While reads are under way and undecided: settles at the next read. */
+  private _betweenReads: Promise<void> = Promise.resolve();
+  private _reachNextRead: () => void = () => undefined;
+  private _lapse: ReturnType<typeof setTimeout> | undefined;
+
+  /** `now`: the vote's clock, milliseconds that only ever go forward. */
+  constructor(
+    private readonly _onDecided: (code: string) => void,
+    private readonly _onRead: (count: number) => void = () => undefined,
+    now?: () => number,
+  ) {
+    this._vote = new ReadVote(now);
+  }
+
+  /** One report of the scanner's; nothing once a code is decided or the vote stopped. */
+  hear(report: BarcodeReport): void {
+    const read = report[0];
+    if (this._over || read === undefined) return;
+    clearTimeout(this._lapse);
+    if (!this._vote.add(read.rawValue ?? '')) {
+      this._onRead(this._vote.reads.length);
+      const reached = this._reachNextRead;
+      this._betweenReads = new Promise((resolve) => (this._reachNextRead = resolve));
+      reached();
+      // A code taken out of view before its third read brings no next read.
+      this._lapse = setTimeout(() => this._endWait(), READ_GAP_MS);
+      return;
+    }
+    markOnce('decided');
+    const code = this._vote.decide();
+    this._decided = code;
+    this._onDecided(code);
+    this.stop();
+  }
+
+  /** Ends the vote: no report counts from now on. */
+  stop(): void {
+    this._over = true;
+    this._endWait();
+  }
+
+  /**
+   * Settles just after the next read, or once no next read is to be expected
+   * (the code left the view, or the vote ended); at once when no read is
+   * under way. Work that takes the page's thread for a while (the screens'
+   * first build) then has the whole period before the following read to
+   * itself, and holds no read up.
+   */
+  betweenReads(): Promise<void> {
+    return this._betweenReads;
+  }
+
+  /** The code decided, once; null before a decision and after it was taken. */
+  takeDecided(): string | null {
+    const code = this._decided;
+    this._decided = null;
+    return code;
+  }
+
+  private _endWait(): void {
+    clearTimeout(this._lapse);
+    this._reachNextRead();
+    this._betweenReads = Promise.resolve();
+  }
+}
+
+/** The scanner a view takes over, and the code decided on its reads that the app has handed on already. */
+export interface TakenScanner {
+  readonly controller: CameraScannerController;
+  /** Decided ahead and handed on: the view announces it, and hands it on no more. */
+  readonly handedOn: string | null;
+}
+
+/**
+ * The camera scanner the app starts as the very first thing it does, while the
+ * code of its screens is still loading: the camera opens and the decoder
+ * compiles meanwhile. The start hands it to the scanner view that shows first,
+ * which takes it over; any later view makes its own.
+ */
+export class StartedScanner {
+  /** The scanner until a view takes it. */
+  private _waiting: CameraScannerController | null;
+  /** The scanner started, kept to tell what its first frames showed. */
+  private readonly _first: CameraScannerController;
+  private _vote: VoteAhead | null = null;
+  private _unwatch: () => void = () => undefined;
+  /** The code decided ahead that the app has handed on, for the view to announce. */
+  private _handedOn: string | null = null;
+
+  /** Starts `controller`'s camera now. */
+  constructor(controller: CameraScannerController) {
+    this._waiting = controller;
+    this._first = controller;
+    controller.start().catch(() => {
+      // The failure is in the scanner's state: its view shows the error view.
+    });
+  }
+
+  /**
+   * Starts a scanner with the default settings that takes what the page's own
+   * script started (`handover`): its request for the back camera, and the
+   * barcode reader. Null where there is no browser to start one in.
+   */
+  static start(handover: EarlyHandover | null): StartedScanner | null {
+    if (typeof navigator === 'undefined') return null;
+    const controller = new CameraScannerController({
+      askedCamera: (facing) => (handover === null ? null : takeEarlyCamera(handover, facing)),
+      decoderFactory: (formats) =>
+        createBarcodeDecoder(formats, () => (handover === null ? null : takeEarlyReader(handover, formats))),
+    });
+    return new StartedScanner(controller);
+  }
+
+  /**
+   * Settles once the camera has opened, or could not: the browser's own work
+   * of opening it is over.
+   */
+  opened(): Promise<void> {
+    const scanner = this._first;
+    const opening = (): boolean => scanner.state.status === 'idle' || scanner.state.status === 'starting';
+    if (!opening()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = scanner.subscribe(() => {
+        if (opening()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Settles once the scanner has taken its first frame (see `firstFrameTaken`). */
+  get firstFrameTaken(): Promise<void> {
+    return this._first.firstFrameTaken;
+  }
+
+  /** Whether the scanner has read a code in the frames it has looked at so far, taken over or not. */
+  get hasRead(): boolean {
+    return this._first.hasRead;
+  }
+
+  /** Whether the scanner, not taken yet, has failed to open its camera. */
+  get failed(): boolean {
+    return this._waiting?.state.status === 'error';
+  }
+
+  /**
+   * Votes on the scanner's reads while no view has taken it (see VoteAhead).
+   * The view still gets the same reads when it takes the scanner, and votes on
+   * them; once it has, this vote stops.
+   */
+  voteAhead(onDecided: (code: string) => void, onRead?: (count: number) => void): void {
+    const scanner = this._waiting;
+    if (scanner === null || this._vote !== null) return;
+    const vote = new VoteAhead(onDecided, onRead);
+    this._vote = vote;
+    this._unwatch = scanner.watchReports((report) => vote.hear(report));
+  }
+
+  /** See VoteAhead.betweenReads; at once when no vote is under way. */
+  betweenReads(): Promise<void> {
+    return this._vote?.betweenReads() ?? Promise.resolve();
+  }
+
+  /**
+   * The code the vote ahead decided, for the app to start its scan flow with
+   * before its screens are first built: their first build then shows its
+   * product, or its look-up under way. Once, and only while no view has taken
+   * the scanner: the reads it was decided on are dropped, and the view that
+   * takes the scanner announces the code (as after its own vote: the log line
+   * and the sound) instead of deciding it again. Null when no code was decided
+   * ahead.
+   */
+  handOnDecided(): string | null {
+    const code = this._vote?.takeDecided() ?? null;
+    if (this._waiting === null || code === null) return null;
+    this._waiting.dropHeldReports();
+    this._handedOn = code;
+    return code;
+  }
+
+  /** The scanner, for the view that takes it over, once; afterwards null. */
+  take(): TakenScanner | null {
+    const controller = this._waiting;
+    const handedOn = this._handedOn;
+    this._waiting = null;
+    this._handedOn = null;
+    this._vote?.takeDecided();
+    this._stopVote();
+    return controller === null ? null : { controller, handedOn };
+  }
+
+  /** Releases the camera of a scanner no view will take: the start did not get as far as the screens. */
+  release(): void {
+    this.take()?.controller.dispose();
+  }
+
+  private _stopVote(): void {
+    this._unwatch();
+    this._vote?.stop();
+  }
+}
