@@ -81,7 +81,10 @@ const CONTINUOUS_FOCUS: CameraConstraintSet = { focusMode: 'continuous' };
  * The camera barcode scanner: owns the camera stream, the video element that
  * plays it (a view shows that element), the detection loop that decodes a frame
  * every `detectionTimeoutMs` and reports the barcodes in view, the torch and the
- * choice of camera. The first frame is read as soon as the camera gives one and
+ * choice of camera: front or back, and for the back the main lens, which it
+ * finds once the camera is open and remembers on the device (see main_lens.ts
+ * and camera_memory.ts), and a focus that follows the label where the camera
+ * offers one. The first frame is read as soon as the camera gives one and
  * the decoder can read it, so a scanner may be started before any view shows it;
  * reports made before anyone listens wait for the first listener.
  *
