@@ -113,6 +113,100 @@ export function installFakeCamera(scene: CameraScene): void {
   };
 }
 
+/** One camera of a phone's device list, as `installCameraDevices` plays it. */
+export interface FakeCameraDevice {
+  readonly deviceId: string;
+  /** What the browser calls it: "camera2 0, facing back", "Back Ultra Wide Camera"… */
+  readonly label: string;
+  readonly facing: 'back' | 'front';
+  /** The focus modes its track offers (`getCapabilities().focusMode`); none when absent. */
+  readonly focusModes?: readonly string[];
+  /** Whether its track offers a torch. */
+  readonly torch?: boolean;
+}
+
+export interface FakeCameraDevices {
+  /** The phone's cameras, in the order the browser lists them. */
+  readonly devices: readonly FakeCameraDevice[];
+  /** The camera a request by facing alone opens for the back; the first back camera when absent. */
+  readonly backOpens?: string;
+}
+
+/** What a page asked of the cameras of `installCameraDevices`, as `cameraCalls` reads it. */
+export interface CameraCalls {
+  /** The video constraints of each request for a camera, in order. */
+  readonly requests: unknown[];
+  /** Each `applyConstraints` call on a camera's track: the camera's deviceId and what was asked. */
+  readonly applied: { deviceId: string; constraints: unknown }[];
+  /** The deviceIds of the cameras whose track is live now. */
+  readonly live: string[];
+}
+
+/**
+ * Plays a phone with several cameras at the browser's camera calls, over the
+ * fake camera of `installFakeCamera` (an init script added after it): the
+ * device list (`enumerateDevices`), a request that opens the camera it names
+ * (an exact deviceId, or a facing) and fails as a browser does for a deviceId
+ * it does not know, and each track's `getSettings`, `getCapabilities` and
+ * `applyConstraints`, which are recorded. Every camera shows the same picture.
+ */
+export function installCameraDevices({ devices, backOpens }: FakeCameraDevices): void {
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  const requests: unknown[] = [];
+  const applied: CameraCalls['applied'] = [];
+  const opened: { deviceId: string; track: MediaStreamTrack }[] = [];
+  const copy = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null)) as unknown;
+  const chosen = (video: MediaTrackConstraints): FakeCameraDevice => {
+    const id = video.deviceId;
+    if (typeof id === 'object' && id !== null && !Array.isArray(id) && 'exact' in id) {
+      const device = devices.find((camera) => camera.deviceId === id.exact);
+      if (device === undefined) throw new OverconstrainedError('deviceId', 'No such camera');
+      return device;
+    }
+    const facing = video.facingMode;
+    const wanted = typeof facing === 'object' && !Array.isArray(facing) && facing.ideal === 'user' ? 'front' : 'back';
+    const preferred = wanted === 'back' ? devices.find((camera) => camera.deviceId === backOpens) : undefined;
+    const device = preferred ?? devices.find((camera) => camera.facing === wanted) ?? devices[0];
+    if (device === undefined) throw new DOMException('Requested device not found', 'NotFoundError');
+    return device;
+  };
+  media.getUserMedia = async (constraints) => {
+    requests.push(copy(constraints?.video));
+    const video = typeof constraints?.video === 'object' ? constraints.video : {};
+    const device = chosen(video);
+    const stream = await open(constraints);
+    for (const track of stream.getVideoTracks()) {
+      const settings = track.getSettings.bind(track);
+      const facingMode = device.facing === 'back' ? 'environment' : 'user';
+      track.getSettings = () => ({ ...settings(), deviceId: device.deviceId, facingMode });
+      track.getCapabilities = () =>
+        ({
+          deviceId: device.deviceId,
+          facingMode: [facingMode],
+          ...(device.focusModes === undefined ? {} : { focusMode: [...device.focusModes] }),
+          ...(device.torch === true ? { torch: true } : {}),
+        }) as MediaTrackCapabilities;
+      track.applyConstraints = async (asked) => {
+        applied.push({ deviceId: device.deviceId, constraints: copy(asked) });
+      };
+      opened.push({ deviceId: device.deviceId, track });
+    }
+    return stream;
+  };
+  media.enumerateDevices = async () =>
+    devices.map(
+      ({ deviceId, label }) =>
+        ({ deviceId, label, kind: 'videoinput', groupId: `group-${deviceId}`, toJSON: () => ({}) }) as MediaDeviceInfo,
+    );
+  const calls = (): CameraCalls => ({
+    requests: [...requests],
+    applied: [...applied],
+    live: opened.filter(({ track }) => track.readyState === 'live').map(({ deviceId }) => deviceId),
+  });
+  Object.assign(window, { __cameraDevices: { calls } });
+}
+
 const barcodeImages = new Map<string, string>();
 
 /** A barcode picture as a data address: EAN where the code is one, else Code 128. */

@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
 import type { HistorySeedApi, SeedEntry } from '../../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium';
-import { barcodePicture, installFakeCamera, type CameraScene } from '../../tools/fake_camera';
+import { BACK_CAMERA_KEY } from '../../src/platform/camera/camera_memory';
+import {
+  barcodePicture,
+  installCameraDevices,
+  installFakeCamera,
+  type CameraCalls,
+  type CameraScene,
+  type FakeCameraDevices,
+} from '../../tools/fake_camera';
 import { fixtureText, routeProductDatabase as routeDatabase } from '../../tools/product_database';
 import { animationsSettled, button, PHONE, productSheet, settledBox, tap, whatIsHitAtCentre } from '../../tools/touch';
 
@@ -36,7 +44,10 @@ export {
   scan,
   showToCamera,
   takeOutOfView,
+  type CameraCalls,
   type CameraScene,
+  type FakeCameraDevice,
+  type FakeCameraDevices,
 } from '../../tools/fake_camera';
 
 const PORT = Number(process.env.SAPORA_PORT ?? 4173);
@@ -870,4 +881,31 @@ export async function storageFullFromNow(page: Page): Promise<() => Promise<void
  */
 export async function leaveApp(page: Page): Promise<void> {
   await page.goto(BESIDE_THE_APP);
+}
+
+/**
+ * From the next page on, the profile's fake camera is a phone with the
+ * cameras of `phone` (see installCameraDevices): its device list, what each
+ * request for a camera opens, and the calls made on the cameras' tracks.
+ */
+export async function withCameras(profile: BrowserContext, phone: FakeCameraDevices): Promise<void> {
+  await profile.addInitScript<FakeCameraDevices>(installCameraDevices, phone);
+}
+
+/** What the page has asked of the cameras of `withCameras` since it loaded. */
+export function cameraCalls(page: Page): Promise<CameraCalls> {
+  return evaluateUntouched(page, 'window.__cameraDevices.calls()');
+}
+
+/** The back lens the app remembers on the device, by its deviceId; null when none. */
+export function rememberedLens(page: Page): Promise<string | null> {
+  return evaluateUntouched(page, `localStorage.getItem(${JSON.stringify(BACK_CAMERA_KEY)})`);
+}
+
+/** Before the app starts, the device remembers `deviceId` as its back lens, as an earlier run left it. */
+export async function rememberLensBeforeStart(profile: BrowserContext, deviceId: string): Promise<Page> {
+  const page = profile.pages()[0] ?? (await profile.newPage());
+  await page.goto(BESIDE_THE_APP);
+  await page.evaluate(([key, id]) => localStorage.setItem(key, id), [BACK_CAMERA_KEY, deviceId] as const);
+  return page;
 }

@@ -3,7 +3,8 @@
 // bundles it into the page as one inline script (config/early_camera.ts), which
 // the page's security policy lets run by its hash alone.
 //
-// It asks for the back camera at once: opening a camera takes the browser about
+// It asks for the back camera at once (the main lens remembered on this
+// device first, see camera_memory.ts): opening a camera takes the browser about
 // a tenth of a second, which then passes while the page paints its first frame
 // and its code loads, rather than after them. The request waits for the first
 // scanner to open the back camera. A page that is hidden asks for nothing; a
@@ -18,7 +19,7 @@
 // for costs no download: the reader then waits for the camera.
 //
 // Both wait in one object on the page (EARLY_HANDOVER_KEY), the entry's to take.
-import { cameraConstraints } from '../platform/camera/camera_constraints';
+import { requestCamera } from '../platform/camera/camera_constraints';
 import { READER_WORKER_NAME, type ReaderReply } from '../platform/camera/zxing_protocol';
 import type { TimingMark } from '../platform/timing_marks';
 import {
@@ -35,7 +36,7 @@ function askForCamera(): void {
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   if (devices?.getUserMedia === undefined || document.visibilityState === 'hidden') return;
   performance.mark(ASKED_MARK);
-  const asked = devices.getUserMedia(cameraConstraints('back'));
+  const asked = requestCamera(devices, 'back');
   asked.catch(() => undefined);
   const handover: EarlyHandover = { camera: asked };
   (window as unknown as Record<string, EarlyHandover>)[EARLY_HANDOVER_KEY] = handover;

@@ -1,7 +1,9 @@
 import type { BarcodeDecoder, BarcodeReport } from './barcode';
 import { createBarcodeDecoder } from './barcode_decoder';
-import { cameraConstraints, type CameraFacing } from './camera_constraints';
+import { requestCamera, type CameraFacing } from './camera_constraints';
+import { rememberBackCamera } from './camera_memory';
 import { CameraScannerError } from './camera_scanner_error';
+import { mainBackCamera } from './main_lens';
 import { markOnce } from '../timing_marks';
 
 export type CameraScannerStatus = 'idle' | 'starting' | 'running' | 'stopped' | 'error' | 'disposed';
@@ -62,19 +64,27 @@ const HAVE_CURRENT_DATA = 2;
  */
 const DEFAULT_HELD_REPORTS = 3;
 
-interface TorchCapabilities extends MediaTrackCapabilities {
+interface CameraCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
+  focusMode?: string[];
 }
 
-interface TorchConstraintSet extends MediaTrackConstraintSet {
+interface CameraConstraintSet extends MediaTrackConstraintSet {
   torch?: boolean;
+  focusMode?: string;
 }
+
+/** Keeps the picture sharp as the label comes closer: the lens refocuses by itself. */
+const CONTINUOUS_FOCUS: CameraConstraintSet = { focusMode: 'continuous' };
 
 /**
  * The camera barcode scanner: owns the camera stream, the video element that
  * plays it (a view shows that element), the detection loop that decodes a frame
  * every `detectionTimeoutMs` and reports the barcodes in view, the torch and the
- * choice of camera. The first frame is read as soon as the camera gives one and
+ * choice of camera: front or back, and for the back the main lens, which it
+ * finds once the camera is open and remembers on the device (see main_lens.ts
+ * and camera_memory.ts), and a focus that follows the label where the camera
+ * offers one. The first frame is read as soon as the camera gives one and
  * the decoder can read it, so a scanner may be started before any view shows it;
  * reports made before anyone listens wait for the first listener.
  *
@@ -121,6 +131,12 @@ export class CameraScannerController {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   /** The owner asked for a running camera; cleared by stop and dispose, kept while the page is hidden. */
   private _wanted = false;
+  /** The focus asked of the running camera, repeated in each later request of its track: none where it offers none. */
+  private _focus: CameraConstraintSet = {};
+  /** Whether the main back lens has been looked for among the devices since this scanner was made. */
+  private _lensChosen = false;
+  /** Runs once the running camera's first frame is handed to the decoder; cleared when the camera is released. */
+  private _afterFirstFrame: (() => void) | null = null;
   private _visibilityWatched = false;
   private _disposed = false;
 
@@ -252,7 +268,8 @@ export class CameraScannerController {
       if (track === undefined) throw new CameraScannerError('notRunning', 'no camera is running');
       if (!hasTorch(track)) return;
       const wanted = !this._state.torchOn;
-      await track.applyConstraints({ advanced: [{ torch: wanted } as TorchConstraintSet] });
+      const change: CameraConstraintSet = { ...this._focus, torch: wanted };
+      await track.applyConstraints({ advanced: [change] });
       this._setState({ torchOn: wanted });
     });
   }
@@ -302,15 +319,66 @@ export class CameraScannerController {
     this._prepareDecoder();
     this._setState({ status: 'running', facing, torchOn: false, error: undefined });
     void this._play(this.videoElement, stream);
+    this._focusContinuously(stream);
     if (this.torchEnabled) await this._enableTorchAtStart(stream);
+    // Off the way to the first frame: the device list is read once that frame is the decoder's.
+    if (facing === 'back' && !this._lensChosen) this._afterFirstFrame = () => void this._chooseLens(stream);
     this._startLoop();
+  }
+
+  /**
+   * Asks the camera to keep refocusing by itself, where it offers that: many
+   * phone cameras otherwise hold the focus they found first, far away, and a
+   * label brought close stays blurred. Not awaited: the first frame does not
+   * wait for the lens.
+   */
+  private _focusContinuously(stream: MediaStream): void {
+    const track = stream.getVideoTracks()[0];
+    const capabilities: CameraCapabilities = track?.getCapabilities?.() ?? {};
+    const offered = capabilities.focusMode;
+    this._focus = Array.isArray(offered) && offered.includes('continuous') ? CONTINUOUS_FOCUS : {};
+    if (track === undefined || this._focus !== CONTINUOUS_FOCUS) return;
+    track.applyConstraints({ advanced: [this._focus] }).catch(() => {
+      // The camera keeps focusing as it did: the picture is still useful.
+    });
+  }
+
+  /**
+   * Lists the cameras (their labels are known now that one is open) and
+   * chooses the main back lens among them; remembers it on the device, for
+   * every later request of the back camera, and reopens the back camera on it
+   * when `stream` came from another lens (a plain request for the back camera
+   * often opens the wide-angle one, which cannot focus close). Once per
+   * scanner: later openings ask for the remembered lens.
+   */
+  private async _chooseLens(stream: MediaStream): Promise<void> {
+    this._lensChosen = true;
+    let devices: MediaDeviceInfo[];
+    try {
+      devices = await navigator.mediaDevices.enumerateDevices();
+    } catch {
+      return;
+    }
+    const main = mainBackCamera(devices);
+    if (main === null) return;
+    rememberBackCamera(main);
+    if (stream.getVideoTracks()[0]?.getSettings().deviceId === main) return;
+    await this._enqueue(async () => {
+      // Switched, stopped or hidden meanwhile: the next opening asks for the remembered lens.
+      if (this._stream !== stream || this._disposed || !this._wanted) return;
+      this._release();
+      await this._open('back');
+    }).catch(() => {
+      // The failure is in the state: the view shows its error view.
+    });
   }
 
   private async _enableTorchAtStart(stream: MediaStream): Promise<void> {
     const track = stream.getVideoTracks()[0];
     if (track === undefined || !hasTorch(track)) return;
     try {
-      await track.applyConstraints({ advanced: [{ torch: true } as TorchConstraintSet] });
+      const change: CameraConstraintSet = { ...this._focus, torch: true };
+      await track.applyConstraints({ advanced: [change] });
       this._setState({ torchOn: true });
     } catch {
       // The picture is still useful without the torch.
@@ -327,6 +395,7 @@ export class CameraScannerController {
   }
 
   private _release(): void {
+    this._afterFirstFrame = null;
     this._loopGeneration++;
     clearTimeout(this._timer);
     this._timer = undefined;
@@ -346,6 +415,7 @@ export class CameraScannerController {
       const started = performance.now();
       if (decoder !== null) await this._detectOnce(decoder, generation);
       this._frameTaken();
+      this._firstFrameHanded();
       if (generation !== this._loopGeneration) return;
       const elapsed = performance.now() - started;
       this._timer = setTimeout(() => void tick(), Math.max(0, this.detectionTimeoutMs - elapsed));
@@ -378,6 +448,7 @@ export class CameraScannerController {
     // from here, and the page's thread is free until the next one.
     const detecting = (async () => decoder.detect(frame))();
     this._frameTaken();
+    this._firstFrameHanded();
     let barcodes;
     try {
       barcodes = await detecting;
@@ -395,6 +466,12 @@ export class CameraScannerController {
       return;
     }
     for (const listener of [...this._reportListeners]) callListener(listener, barcodes);
+  }
+
+  private _firstFrameHanded(): void {
+    const then = this._afterFirstFrame;
+    this._afterFirstFrame = null;
+    then?.();
   }
 
   /** Draws the current video frame on a canvas kept for reading and returns its pixels. */
@@ -489,7 +566,7 @@ function openCamera(facing: CameraFacing): Promise<MediaStream> {
     return Promise.reject(new CameraScannerError('unsupported', 'this browser gives no access to the camera here'));
   }
   markOnce('camera-asked');
-  return navigator.mediaDevices.getUserMedia(cameraConstraints(facing));
+  return requestCamera(navigator.mediaDevices, facing);
 }
 
 /** Calls a report listener; one that fails must not end the detection loop for the others. */
@@ -506,7 +583,7 @@ function hasFrame(video: HTMLVideoElement): boolean {
 }
 
 function hasTorch(track: MediaStreamTrack): boolean {
-  const capabilities: TorchCapabilities = track.getCapabilities?.() ?? {};
+  const capabilities: CameraCapabilities = track.getCapabilities?.() ?? {};
   return capabilities.torch === true;
 }
 
