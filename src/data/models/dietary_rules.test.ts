@@ -80,7 +80,10 @@ describe('the dietary filters', () => {
     ['is vegetarian with palm oil', ALL_ON, product({ vegetarian: true, palm: true, eco: 80 }), ['vegan', 'noPalmOil']],
     ['is vegan only', ALL_ON, product({ vegan: true, eco: 10 }), ['vegetarian', 'lowCarbon']],
     ['breaks the one filter that is off', { vegan: true }, product({ vegan: true, palm: true }), []],
-  ] as const)('names the filters it breaks, in the settings order, for a product that %s', (_name, flags, item, names) => {
-    expect(brokenFilters(item, new UserPreferences(flags))).toEqual(names);
-  });
+  ] as const)(
+    'names the filters it breaks, in the settings order, for a product that %s',
+    (_name, flags, item, names) => {
+      expect(brokenFilters(item, new UserPreferences(flags))).toEqual(names);
+    },
+  );
 });

@@ -203,7 +203,8 @@ function readDetails(product: JsonObject): ProductDetails {
     ingredientsAnalysis: tags('ingredients_analysis_tags'),
     traces: tags('traces_tags'),
     servingQuantity: servingQuantity(member(product, 'serving_quantity')),
-    servingSize: typeof size === 'string' && size.trim() !== '' ? cut(oneLineText(size), SERVING_SIZE_MAX_LENGTH) : null,
+    servingSize:
+      typeof size === 'string' && size.trim() !== '' ? cut(oneLineText(size), SERVING_SIZE_MAX_LENGTH) : null,
   };
 }
 

@@ -46,7 +46,13 @@ describe('the batteries of a portion', () => {
       },
       grams: 140,
       // 826 / 8400 = 9.8 %; 10.5 / 70 = 15 %; 1.1004 / 20 = 5.5 %; 1.694 / 90 = 1.9 %; 1.694 / 6 = 28.2 %
-      batteries: ['Energia 826 kJ 10%', 'Grassi 10.5 g 15%', 'Grassi saturi 1.1 g 6%', 'Zuccheri 1.7 g 2%', 'Sale 1.69 g 28%'],
+      batteries: [
+        'Energia 826 kJ 10%',
+        'Grassi 10.5 g 15%',
+        'Grassi saturi 1.1 g 6%',
+        'Zuccheri 1.7 g 2%',
+        'Sale 1.69 g 28%',
+      ],
     },
     {
       name: 'both energies, the share from the kcal, 30 g',
@@ -100,7 +106,10 @@ describe('the batteries of a portion', () => {
 
 describe('allergens marked in the ingredients', () => {
   it.each([
-    ['Zucker, _Milchpulver_, Emulgator (_Sojalecithin_).', ['Zucker, ', '*Milchpulver', ', Emulgator (', '*Sojalecithin', ').']],
+    [
+      'Zucker, _Milchpulver_, Emulgator (_Sojalecithin_).',
+      ['Zucker, ', '*Milchpulver', ', Emulgator (', '*Sojalecithin', ').'],
+    ],
     ['_latte_', ['*latte']],
     ['latte', ['latte']],
     ['sale_marino, _uova', ['sale_marino, _uova']],
