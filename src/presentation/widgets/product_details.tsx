@@ -11,7 +11,7 @@ export function WarningsBlock({ lines }: { lines: readonly string[] }) {
   if (lines.length === 0) return null;
   return (
     <section className="product-warnings" aria-label="Avvertenze">
-      <Icon path={mdiAlertOctagon} size={22} color="#FFC0392B" />
+      <Icon path={mdiAlertOctagon} size={22} color="#c0392b" />
       <ul className="product-warnings__lines">
         {lines.map((line) => (
           <li key={line}>{line}</li>
