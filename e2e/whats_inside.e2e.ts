@@ -40,6 +40,9 @@ import {
 const GREEN = 'rgb(39, 174, 96)';
 const AMBER = 'rgb(243, 156, 18)';
 const RED = 'rgb(231, 76, 60)';
+/** The tints behind the words. */
+const RED_TINT = 'rgba(231, 76, 60, 0.25)';
+const GREEN_TINT = 'rgba(39, 174, 96, 0.25)';
 
 /** Scans `code` and waits for the card of `name` in the sheet. */
 async function scanProduct(page: Page, code: string, name: string): Promise<Locator> {
@@ -73,10 +76,10 @@ test('the chocolate Santa shows NOVA 4, no additive, red and green lights, and i
 
   await expect(sheet.getByRole('heading', { name: 'Semaforo (per 100g)' })).toBeAttached();
   expect(await trafficLights(sheet)).toEqual([
-    { text: 'Grassi 33.0 g quantità elevata', mark: RED, word: RED },
-    { text: 'Grassi saturi 20.0 g quantità elevata', mark: RED, word: RED },
-    { text: 'Zuccheri 55.0 g quantità elevata', mark: RED, word: RED },
-    { text: 'Sale 0.2 g quantità bassa', mark: GREEN, word: GREEN },
+    { text: 'Grassi 33.0 g quantità elevata', mark: RED, word: RED_TINT },
+    { text: 'Grassi saturi 20.0 g quantità elevata', mark: RED, word: RED_TINT },
+    { text: 'Zuccheri 55.0 g quantità elevata', mark: RED, word: RED_TINT },
+    { text: 'Sale 0.2 g quantità bassa', mark: GREEN, word: GREEN_TINT },
   ]);
   // No portion in the answer: no batteries.
   await expect(sheet.getByText(/^Per porzione/)).toHaveCount(0);

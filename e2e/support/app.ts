@@ -924,7 +924,7 @@ export async function portionBatteries(sheet: Locator): Promise<{ text: string; 
     );
 }
 
-/** The traffic lights as "label value word" lines, with the colour of each mark and of each word. */
+/** The traffic lights as "label value word" lines, with the colour of each mark and of the tint behind each word. */
 export async function trafficLights(sheet: Locator): Promise<{ text: string; mark: string; word: string }[]> {
   await cardSectionsBuilt(sheet);
   return sheet
@@ -934,7 +934,7 @@ export async function trafficLights(sheet: Locator): Promise<{ text: string; mar
       items.map((item) => ({
         text: (item as HTMLElement).innerText.split('\n').join(' '),
         mark: getComputedStyle(item.querySelector('.traffic-light__mark') as Element).backgroundColor,
-        word: getComputedStyle(item.querySelector('.traffic-light__word') as Element).color,
+        word: getComputedStyle(item.querySelector('.traffic-light__word') as Element).backgroundColor,
       })),
     );
 }

@@ -71,10 +71,8 @@ export function TrafficLights({ product }: { product: FoodProduct }) {
             <span className="traffic-light__mark" aria-hidden="true" style={{ background: argb(light.color) }} />
             <span className="traffic-light__label">{light.label}</span>
             {light.value !== '' && <span className="traffic-light__value">{light.value}</span>}
-            <span
-              className="traffic-light__word"
-              style={{ color: argb(light.color), background: withOpacity(light.color, 0.12) }}
-            >
+            {/* The word is dark on a tint of the light's colour: readable, and the colour never alone. */}
+            <span className="traffic-light__word" style={{ background: withOpacity(light.color, 0.25) }}>
               {light.word}
             </span>
           </li>
