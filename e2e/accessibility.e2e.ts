@@ -6,9 +6,12 @@ import type { Page } from '@playwright/test';
 import {
   animationsSettled as settled,
   BISCUITS,
+  CHOCOLATE_SANTA,
   codeEntrySheet,
+  DOLMINADES,
   dragSheetTo,
   expect,
+  FOIE_GRAS,
   goOffline,
   NUTELLA,
   openCodeEntry,
@@ -16,6 +19,7 @@ import {
   productSheet,
   scan,
   scrollSheetToEnd,
+  setFilters,
   SOY_DRINK,
   tap,
   test,
@@ -120,7 +124,7 @@ test('the home screen without a product', async ({ app }) => {
   await expect(app.getByRole('button', { name: 'Impostazioni', exact: true })).toBeVisible();
 });
 
-for (const code of [NUTELLA, SOY_DRINK]) {
+for (const code of [NUTELLA, SOY_DRINK, DOLMINADES, CHOCOLATE_SANTA]) {
   test(`the home screen with product ${code} in the sheet`, async ({ app }) => {
     await scanProducts(app, [code]);
     const sheet = productSheet(app);
@@ -143,6 +147,14 @@ for (const code of [NUTELLA, SOY_DRINK]) {
     expect(await seriousViolations(app)).toEqual([]);
   });
 }
+
+test('a product card with its warnings under the head, the filters on', async ({ app }) => {
+  await setFilters(app, ['Vegetariano', 'Vegano']);
+  await scanProducts(app, [FOIE_GRAS]);
+  await expect(productSheet(app).getByRole('region', { name: 'Avvertenze' })).toBeVisible();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+});
 
 test('the sheet for typing a code, empty and with its field error', async ({ app }) => {
   await openCodeEntry(app);

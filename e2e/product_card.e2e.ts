@@ -138,8 +138,10 @@ test('the nearly empty product shows its header, picture and barcode, and nothin
 
   await expect(page.getByRole('heading', { name: 'Prodotto sconosciuto', level: 2 })).toBeVisible();
   await expect(page.getByText('Asda', { exact: true })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Punteggio 3.0 su 5, Medio' })).toBeVisible();
-  await expect(page.getByText('Medio', { exact: true })).toHaveCSS('color', 'rgb(243, 156, 18)');
+  // No grade: the neutral score, in the neutral grey, says it is not known.
+  await expect(page.getByRole('img', { name: 'Punteggio 3.0 su 5, Non disponibile' })).toBeVisible();
+  await expect(page.getByText('Non disponibile', { exact: true })).toHaveCSS('color', 'rgb(127, 140, 141)');
+  await expect(page.getByText('Medio', { exact: true })).toHaveCount(0);
   await expect(picture(page)).toBeVisible();
   expect(await tags(page)).toEqual([]);
   await expect(page.getByText('Barcode', { exact: true })).toBeVisible();

@@ -1,6 +1,7 @@
 // The product database as the browser tests, the benchmarks and the screenshots
-// answer it, from the real answers kept in fixtures/off: a code with a file
-// there gets that answer, any other the database's own "not found". Each
+// answer it, from the real answers kept in fixtures/off and fixtures/off-rich: a
+// code with a file there gets that answer, any other the database's own "not
+// found". Each
 // caller brings its transport: request routing in the browser driver
 // (`routeProductDatabase`, here) or a local HTTPS server (the scan benchmark).
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,15 +13,24 @@ import { OPEN_FOOD_FACTS_BASE_URL } from '../src/data/services/product_database'
 /** The database's real answers, one file a code. */
 export const FIXTURES = resolve(import.meta.dirname, '../fixtures/off');
 
+/** Richer real answers (traces, additives, nutrient levels, portions), one file a code; fixtures/off wins a tie. */
+export const RICH_FIXTURES = resolve(import.meta.dirname, '../fixtures/off-rich');
+
+/** The file of the answer for `code`: in fixtures/off, else in fixtures/off-rich (which may not hold it either). */
+function fixtureFile(code: string): string {
+  const plain = join(FIXTURES, `${code}.json`);
+  return existsSync(plain) ? plain : join(RICH_FIXTURES, `${code}.json`);
+}
+
 /** A tiny opaque PNG that stands in for every product picture. */
 export const PRODUCT_PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
 
-/** The database's answer for `code` kept in fixtures/off, as text; throws where there is none. */
+/** The database's answer for `code` kept in fixtures/off or fixtures/off-rich, as text; throws where there is none. */
 export function fixtureText(code: string): string {
-  return readFileSync(join(FIXTURES, `${code}.json`), 'utf8');
+  return readFileSync(fixtureFile(code), 'utf8');
 }
 
 /** The code a look-up's path asks for ("/api/v2/product/<code>.json"), or "" when the path is no look-up. */
@@ -39,7 +49,7 @@ export interface DatabaseAnswer {
  * when it is itself a "not found" answer; the database's 404 for any other code.
  */
 export async function databaseAnswer(code: string): Promise<DatabaseAnswer> {
-  const file = join(FIXTURES, `${code}.json`);
+  const file = fixtureFile(code);
   if (/^\d+$/.test(code) && existsSync(file)) {
     const body = await readFile(file);
     const found = (JSON.parse(body.toString('utf8')) as { status?: unknown }).status === 1;

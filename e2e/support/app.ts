@@ -909,3 +909,76 @@ export async function rememberLensBeforeStart(profile: BrowserContext, deviceId:
   await page.evaluate(([key, id]) => localStorage.setItem(key, id), [BACK_CAMERA_KEY, deviceId] as const);
   return page;
 }
+
+/**
+ * Sets the four dietary filters in the settings as a person does: opens the screen, taps each
+ * filter's switch that is not yet as wanted, and goes back with the browser's back. `on` names the
+ * filters by their titles; every other filter is turned off.
+ */
+export async function setFilters(page: Page, on: readonly string[]): Promise<void> {
+  await openScreen(page, 'settings');
+  // "Vegano" on turns "Vegetariano" on too, so the vegan switch goes first.
+  for (const title of ['Vegano', 'Vegetariano', 'Basso Profilo di Carbonio', 'Senza Olio di Palma']) {
+    const toggle = page.getByRole('switch', { name: title });
+    if ((await toggle.isChecked()) !== on.includes(title)) await tap(toggle);
+    await expect(toggle).toBeChecked({ checked: on.includes(title) });
+  }
+  await closeScreen(page, 'back');
+  await expect(pushedScreen(page, 'settings')).toBeHidden();
+}
+
+/** The warnings block under the card's head in the sheet. */
+export function cardWarnings(sheet: Locator): Locator {
+  return sheet.getByRole('region', { name: 'Avvertenze' });
+}
+
+/** The lines of the card's warnings block, top to bottom; none when the card has no block. */
+export function cardWarningLines(sheet: Locator): Promise<string[]> {
+  return cardWarnings(sheet).getByRole('listitem').allInnerTexts();
+}
+
+/** Waits for the card's sections, which follow its head's first paint: the code's row is the last of them. */
+export async function cardSectionsBuilt(sheet: Locator): Promise<void> {
+  await expect(sheet.getByText('Barcode', { exact: true })).toBeAttached();
+}
+
+/** The batteries of "Per porzione" as "label amounts share" lines, with how full each is drawn, in percent to a tenth. */
+export async function portionBatteries(sheet: Locator): Promise<{ text: string; charge: number }[]> {
+  await cardSectionsBuilt(sheet);
+  return sheet
+    .getByRole('list', { name: 'Per porzione' })
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => {
+        const cell = item.querySelector('.battery__cell');
+        const charge = item.querySelector('.battery__charge');
+        const full = cell?.getBoundingClientRect().height ?? 0;
+        const inner = cell === null ? 0 : full - cell.clientTop * 2;
+        return {
+          text: (item as HTMLElement).innerText.split('\n').join(' '),
+          charge: Math.round(((charge?.getBoundingClientRect().height ?? 0) / inner) * 1000) / 10,
+        };
+      }),
+    );
+}
+
+/** The traffic lights as "label value word" lines, with the colour of each mark and of the tint behind each word. */
+export async function trafficLights(sheet: Locator): Promise<{ text: string; mark: string; word: string }[]> {
+  await cardSectionsBuilt(sheet);
+  return sheet
+    .getByRole('list', { name: 'Semaforo' })
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => ({
+        text: (item as HTMLElement).innerText.split('\n').join(' '),
+        mark: getComputedStyle(item.querySelector('.traffic-light__mark') as Element).backgroundColor,
+        word: getComputedStyle(item.querySelector('.traffic-light__word') as Element).backgroundColor,
+      })),
+    );
+}
+
+/** The additives the card lists, in their order; none when it lists none. */
+export async function cardAdditives(sheet: Locator): Promise<string[]> {
+  await cardSectionsBuilt(sheet);
+  return sheet.getByRole('list', { name: 'Additivi' }).getByRole('listitem').allInnerTexts();
+}

@@ -51,3 +51,27 @@ export const UPC_A = '049000028911';
 
 /** The same trade item as UPC_A, written as the EAN-13 the database gives it: a 0 in front. */
 export const UPC_A_AS_EAN13 = '0049000028911';
+
+// The richer answers in fixtures/off-rich/<code>.json (fixtures/off-rich/SOURCES.md), served by the
+// tests' database as those of fixtures/off are.
+
+/** A milk chocolate Santa: grade E, NOVA 4, no additive, traces of nuts; analysed non-vegan, maybe vegetarian. */
+export const CHOCOLATE_SANTA = '4000539770708';
+
+/** Mango chutney: no grade, NOVA 3, additives E260 and E330, much salt and sugar; analysed vegan and vegetarian. */
+export const MANGO_CHUTNEY = '5015821151720';
+
+/** Stuffed vine leaves: grade C, NOVA 3, E330, a portion of 140 g ("140g"), energy only in kJ; vegan status unknown. */
+export const DOLMINADES = '5201051001076';
+
+/** A yeast spread: grade C, no NOVA, no additive, no ingredient analysis, no portion. */
+export const YEAST_SPREAD = '9300650658615';
+
+/** Thin spaghetti: no grade, no NOVA, nutrient levels without salt, no ingredient analysis. */
+export const THIN_SPAGHETTI = '9310155100335';
+
+/** Organic whole milk: grade B, moderate fat; vegetarian status unknown; an organic label, no vegetarian one. */
+export const WHOLE_MILK = '5010251168577';
+
+/** Duck foie gras: no grade, NOVA 3, no nutriments, empty nutrient levels; analysed non-vegetarian. */
+export const FOIE_GRAS = '3033610048398';

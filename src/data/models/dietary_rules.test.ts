@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { breaksFilters, breaksLowCarbon, isLowCarbon } from './dietary_rules';
+import { breaksFilters, breaksLowCarbon, brokenFilters, isLowCarbon } from './dietary_rules';
 import { FoodProduct } from './food_product';
 import { UserPreferences } from './user_preferences';
 import { CHOCOLATE_BISCUITS, SOY_DRINK } from '../../test_support/test_barcodes';
@@ -73,4 +73,17 @@ describe('the dietary filters', () => {
   ])('%s', (_name, flags, item, breaks) => {
     expect(breaksFilters(item, new UserPreferences(flags))).toBe(breaks);
   });
+
+  const ALL_ON = { vegetarian: true, vegan: true, lowCarbon: true, noPalmOil: true };
+  it.each([
+    ['breaks all four', ALL_ON, product({ palm: true }), ['vegetarian', 'vegan', 'lowCarbon', 'noPalmOil']],
+    ['is vegetarian with palm oil', ALL_ON, product({ vegetarian: true, palm: true, eco: 80 }), ['vegan', 'noPalmOil']],
+    ['is vegan only', ALL_ON, product({ vegan: true, eco: 10 }), ['vegetarian', 'lowCarbon']],
+    ['breaks the one filter that is off', { vegan: true }, product({ vegan: true, palm: true }), []],
+  ] as const)(
+    'names the filters it breaks, in the settings order, for a product that %s',
+    (_name, flags, item, names) => {
+      expect(brokenFilters(item, new UserPreferences(flags))).toEqual(names);
+    },
+  );
 });

@@ -20,12 +20,20 @@ export function breaksLowCarbon(ecoscoreScore: number | null): boolean {
   return (ecoscoreScore ?? 0) < LOW_CARBON_LINE;
 }
 
+/** One of the four dietary filters, by its preference. */
+export type DietaryFilter = 'vegetarian' | 'vegan' | 'lowCarbon' | 'noPalmOil';
+
+/** The active filters the product breaks, in the order the settings list them. */
+export function brokenFilters(product: FoodProduct, preferences: UserPreferences): DietaryFilter[] {
+  const broken: DietaryFilter[] = [];
+  if (preferences.vegetarian && !product.isVegetarian) broken.push('vegetarian');
+  if (preferences.vegan && !product.isVegan) broken.push('vegan');
+  if (preferences.lowCarbon && breaksLowCarbon(product.ecoscoreScore)) broken.push('lowCarbon');
+  if (preferences.noPalmOil && product.hasPalmOil) broken.push('noPalmOil');
+  return broken;
+}
+
 /** True when the product breaks one of the active dietary filters. */
 export function breaksFilters(product: FoodProduct, preferences: UserPreferences): boolean {
-  return (
-    (preferences.vegan && !product.isVegan) ||
-    (preferences.vegetarian && !product.isVegetarian) ||
-    (preferences.noPalmOil && product.hasPalmOil) ||
-    (preferences.lowCarbon && breaksLowCarbon(product.ecoscoreScore))
-  );
+  return brokenFilters(product, preferences).length > 0;
 }

@@ -12,6 +12,7 @@ import {
   INGREDIENTS_MAX_LENGTH,
   PRODUCT_NAME_MAX_LENGTH,
   ProductDataError,
+  SERVING_SIZE_MAX_LENGTH,
 } from './food_product';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../fixtures/off');
@@ -414,5 +415,86 @@ describe('FoodProduct.fromOpenFoodFacts on members of the wrong type', () => {
   ])('%s throws', (_name, json, message) => {
     expect(() => FoodProduct.fromOpenFoodFacts(json)).toThrow(ProductDataError);
     expect(() => FoodProduct.fromOpenFoodFacts(json)).toThrow(message);
+  });
+});
+
+describe('FoodProduct.fromOpenFoodFacts details for the card', () => {
+  const RICH = resolve(import.meta.dirname, '../../../fixtures/off-rich');
+  const rich = (code: string): unknown => JSON.parse(readFileSync(resolve(RICH, `${code}.json`), 'utf8'));
+
+  it.each([
+    {
+      code: '5201051001076',
+      details: {
+        novaGroup: 3,
+        additives: ['en:e330'],
+        nutrientLevels: { fat: 'moderate', saturatedFat: 'low', sugars: 'low', salt: 'moderate' },
+        ingredientsAnalysis: ['en:palm-oil-content-unknown', 'en:vegan-status-unknown', 'en:vegetarian-status-unknown'],
+        traces: [],
+        servingQuantity: 140,
+        servingSize: '140g',
+      },
+    },
+    {
+      code: '9310155100335',
+      details: {
+        novaGroup: null,
+        additives: [],
+        nutrientLevels: { fat: 'low', saturatedFat: 'low', sugars: 'low', salt: null },
+        ingredientsAnalysis: null,
+        traces: [],
+        servingQuantity: null,
+        servingSize: null,
+      },
+    },
+  ])('reads them from the real answer of $code', ({ code, details }) => {
+    expect(FoodProduct.fromOpenFoodFacts(rich(code)).details).toEqual(details);
+  });
+
+  it('keeps them under another code', () => {
+    const product = FoodProduct.fromOpenFoodFacts(rich('4000539770708'));
+    expect(product.withCode('123').details).toBe(product.details);
+  });
+
+  it.each([
+    ['a numeric text', '"28.5"', 28.5],
+    ['a number', '30', 30],
+    ['zero', '0', null],
+    ['a negative number', '-5', null],
+    ['a text of no number', '"1 biscotto"', null],
+    ['an empty text', '""', null],
+    ['a number too large for a double', '1e400', null],
+    ['more than any portion', '20000', null],
+    ['a list', '[30]', null],
+  ])('a serving quantity that is %s gives %s', (_name, text, quantity) => {
+    const product = FoodProduct.fromOpenFoodFacts(JSON.parse(`{"product":{"serving_quantity":${text}}}`));
+    expect(product.details.servingQuantity).toBe(quantity);
+  });
+
+  it.each([
+    ['a text', { nova_group: '4' }, 'novaGroup'],
+    ['out of range', { nova_group: 5 }, 'novaGroup'],
+    ['not whole', { nova_group: 2.5 }, 'novaGroup'],
+    ['a text', { additives_tags: 'en:e330' }, 'additives'],
+    ['a list holding a number', { additives_tags: ['en:e330', 330] }, 'additives'],
+    ['a list', { nutrient_levels: ['low'] }, 'nutrientLevels'],
+    ['an object', { ingredients_analysis_tags: { vegan: true } }, 'ingredientsAnalysis'],
+    ['a number', { traces_tags: 1 }, 'traces'],
+    ['a number', { serving_size: 140 }, 'servingSize'],
+    ['blank', { serving_size: '  ' }, 'servingSize'],
+  ] as const)('a detail that is %s counts as missing and the product still reads: %o', (_name, members, field) => {
+    const product = fromProduct({ product_name: 'Pane', ...members });
+    expect(product.details[field]).toBeNull();
+    expect(product.productName).toBe('Pane');
+  });
+
+  it('keeps only the three grades of a nutrient level, and a long portion on one bounded line', () => {
+    const product = fromProduct({
+      nutrient_levels: { fat: 'HIGH', sugars: 3, salt: 'high' },
+      serving_size: `1 porzione\n(${'x'.repeat(100)})`,
+    });
+    expect(product.details.nutrientLevels).toEqual({ fat: null, saturatedFat: null, sugars: null, salt: 'high' });
+    expect(product.details.servingSize).toHaveLength(SERVING_SIZE_MAX_LENGTH);
+    expect(product.details.servingSize).toMatch(/^1 porzione \(x+…$/);
   });
 });

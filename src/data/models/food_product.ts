@@ -42,6 +42,54 @@ export const GRADE_MAX_LENGTH = 20;
 export const ALLERGENS_MAX_COUNT = 30;
 /** The longest allergen tag, "en:sulphur-dioxide-and-sulphites", has 32 characters. */
 export const ALLERGEN_MAX_LENGTH = 60;
+/** Trace and additive tags kept: real answers list a handful, the longest lists a few dozen. */
+export const TAGS_MAX_COUNT = 60;
+/** A portion as the package writes it ("1 biscotto (12,5 g)"); the card shows it in its title. */
+export const SERVING_SIZE_MAX_LENGTH = 40;
+/** No portion weighs more than this many grams: a larger quantity is a fault of the data. */
+export const SERVING_QUANTITY_MAX = 10_000;
+
+/** How much of a nutrient 100 g hold, as the database grades it. */
+export type NutrientLevel = 'low' | 'moderate' | 'high';
+
+/** The database's grades of the four nutrients a traffic light shows; a grade it does not give is null. */
+export interface NutrientLevels {
+  readonly fat: NutrientLevel | null;
+  readonly saturatedFat: NutrientLevel | null;
+  readonly sugars: NutrientLevel | null;
+  readonly salt: NutrientLevel | null;
+}
+
+/**
+ * What the card shows beyond the score, the values and the allergens. Each member is read on its
+ * own: one that is missing or of another kind than expected is null and costs nothing else.
+ */
+export interface ProductDetails {
+  /** The processing group, 1 (unprocessed) to 4 (ultra-processed). */
+  readonly novaGroup: 1 | 2 | 3 | 4 | null;
+  /** The additive tags ("en:e330"), as received; empty when the database says there are none. */
+  readonly additives: readonly string[] | null;
+  readonly nutrientLevels: NutrientLevels | null;
+  /** The tags of the database's own analysis of the ingredients ("en:non-vegan", "en:maybe-vegetarian"). */
+  readonly ingredientsAnalysis: readonly string[] | null;
+  /** The tags of what the product may contain ("en:nuts"), as received. */
+  readonly traces: readonly string[] | null;
+  /** Grams in one portion: a positive number, also when the answer writes it as text. */
+  readonly servingQuantity: number | null;
+  /** The portion as the package writes it, on one line. */
+  readonly servingSize: string | null;
+}
+
+/** The details of an answer that states none of them. */
+export const NO_DETAILS: ProductDetails = {
+  novaGroup: null,
+  additives: null,
+  nutrientLevels: null,
+  ingredientsAnalysis: null,
+  traces: null,
+  servingQuantity: null,
+  servingSize: null,
+};
 
 const ELLIPSIS = '…';
 
@@ -63,6 +111,7 @@ export class FoodProduct {
     readonly ingredientsText: string | null,
     /** The database's allergen tags ("en:milk"), as received, at most `ALLERGENS_MAX_COUNT` of them; may be empty. */
     readonly allergens: readonly string[],
+    readonly details: ProductDetails = NO_DETAILS,
   ) {}
 
   /** The same product under another code: the code it was asked for, when the answer states another or none. */
@@ -83,6 +132,7 @@ export class FoodProduct {
       this.nutriments,
       this.ingredientsText,
       this.allergens,
+      this.details,
     );
   }
 
@@ -90,7 +140,8 @@ export class FoodProduct {
    * Builds a product from the database's decoded answer. Every member is read from the inner
    * "product" object; a missing member and a null one take the same fallback, while an empty text
    * is a value. A member of another type than the one read throws, so no partial product escapes;
-   * only the allergens, shown as an extra, count as missing when they are not a list of texts.
+   * only the allergens and the details, shown as extras, count as missing when they are not of
+   * their kind.
    */
   static fromOpenFoodFacts(json: unknown): FoodProduct {
     const answer = asObject(json, 'la risposta');
@@ -132,8 +183,57 @@ export class FoodProduct {
       nutriments as { readonly [key: string]: JsonValue } | null,
       ingredients === '' ? null : cut(ingredients, INGREDIENTS_MAX_LENGTH),
       allergens.slice(0, ALLERGENS_MAX_COUNT).map((tag) => cut(tag, ALLERGEN_MAX_LENGTH)),
+      readDetails(product),
     );
   }
+}
+
+/** The card's details of the inner "product" object; never throws. */
+function readDetails(product: JsonObject): ProductDetails {
+  const group = member(product, 'nova_group');
+  const size = member(product, 'serving_size');
+  const tags = (key: string) => {
+    const list = optionalTextList(product, key);
+    return list === null ? null : list.slice(0, TAGS_MAX_COUNT).map((tag) => cut(tag, ALLERGEN_MAX_LENGTH));
+  };
+  return {
+    novaGroup: group === 1 || group === 2 || group === 3 || group === 4 ? group : null,
+    additives: tags('additives_tags'),
+    nutrientLevels: nutrientLevels(member(product, 'nutrient_levels')),
+    ingredientsAnalysis: tags('ingredients_analysis_tags'),
+    traces: tags('traces_tags'),
+    servingQuantity: servingQuantity(member(product, 'serving_quantity')),
+    servingSize:
+      typeof size === 'string' && size.trim() !== '' ? cut(oneLineText(size), SERVING_SIZE_MAX_LENGTH) : null,
+  };
+}
+
+/** A plain decimal number written as text ("28.5"), as the database sends some quantities. */
+const NUMERIC_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** Grams in a portion: a positive number up to `SERVING_QUANTITY_MAX`, given as a number or as numeric text. */
+function servingQuantity(value: unknown): number | null {
+  let quantity: number;
+  if (typeof value === 'number') quantity = value;
+  else if (typeof value === 'string' && NUMERIC_TEXT.test(value)) quantity = Number(value);
+  else return null;
+  // Also false for NaN and both infinities.
+  return quantity > 0 && quantity <= SERVING_QUANTITY_MAX ? quantity : null;
+}
+
+function nutrientLevel(levels: JsonObject, key: string): NutrientLevel | null {
+  const value = member(levels, key);
+  return value === 'low' || value === 'moderate' || value === 'high' ? value : null;
+}
+
+function nutrientLevels(value: unknown): NutrientLevels | null {
+  if (!isObject(value)) return null;
+  return {
+    fat: nutrientLevel(value, 'fat'),
+    saturatedFat: nutrientLevel(value, 'saturated-fat'),
+    sugars: nutrientLevel(value, 'sugars'),
+    salt: nutrientLevel(value, 'salt'),
+  };
 }
 
 /** The 1-to-5 score of a Nutri-Score grade; case does not matter, anything else is neutral. */

@@ -15,7 +15,8 @@ const fixtureBytes = (code: string) => readFileSync(resolve(FIXTURES, `${code}.j
 
 const QUERY =
   '?lc=it&fields=code,product_name,product_name_it,brands,image_url,nutriscore_grade,nutriscore_score,' +
-  'labels_tags,ingredients_text,ingredients_text_it,allergens_tags,ingredients_tags,nutriments,ecoscore_score,nova_group';
+  'labels_tags,ingredients_text,ingredients_text_it,allergens_tags,ingredients_tags,nutriments,ecoscore_score,nova_group,' +
+  'traces_tags,additives_tags,nutrient_levels,ingredients_analysis_tags,serving_quantity,serving_size,categories_tags';
 
 /** What the node:http client of fetch sends by itself; the service adds nothing to it. */
 const DEFAULT_HEADERS = [

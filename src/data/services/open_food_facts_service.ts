@@ -19,6 +19,13 @@ const FIELDS = [
   'nutriments',
   'ecoscore_score',
   'nova_group',
+  'traces_tags',
+  'additives_tags',
+  'nutrient_levels',
+  'ingredients_analysis_tags',
+  'serving_quantity',
+  'serving_size',
+  'categories_tags',
 ].join(',');
 
 const FAILURE_LINE = 'Errore nel recupero del prodotto: ';

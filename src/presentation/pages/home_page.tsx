@@ -141,7 +141,12 @@ export function HomePage() {
           <BarButton label="Impostazioni" icon={mdiCog} onClick={() => void pushPage(SettingsPage)} />
         </div>
       </header>
-      <ProductSheet scanner={scanner} onFullChange={setProductSheetFull} onClosed={sheetClosed} />
+      <ProductSheet
+        scanner={scanner}
+        settings={controllers.settings}
+        onFullChange={setProductSheetFull}
+        onClosed={sheetClosed}
+      />
       <CardAhead />
       <HistoryHost scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
       {codeEntryUsed && (
@@ -292,15 +297,19 @@ const Prompt = reactive(function Prompt({ scanner }: { scanner: ScannerControlle
  */
 const ProductSheet = reactive(function ProductSheet({
   scanner,
+  settings,
   onFullChange,
   onClosed,
 }: {
   scanner: ScannerController;
+  settings: SettingsController;
   onFullChange: (full: boolean) => void;
   onClosed: () => void;
 }) {
   const product = scanner.currentProduct.value;
   const savedAt = scanner.currentProductSavedAt.value;
+  // The filters as they stand now: the card's warnings follow a change made in the settings.
+  const preferences = settings.preferences.value;
   const lookingUp = scanner.lookingUp.value;
   const wasOpen = useRef(false);
   const open = product !== null || (lookingUp !== null && wasOpen.current);
@@ -354,7 +363,7 @@ const ProductSheet = reactive(function ProductSheet({
       {product !== null && (
         // Focusable, so the keyboard reaches the card and its arrow keys scroll it.
         <div className="product-sheet-body" tabIndex={0} role="region" aria-label="Dettagli del prodotto">
-          <ProductCard product={product} savedAt={savedAt} />
+          <ProductCard product={product} savedAt={savedAt} preferences={preferences} />
         </div>
       )}
       {busy && open && <LookupBusy scanner={scanner} code={lookingUp} className="product-sheet-busy" />}

@@ -49,6 +49,11 @@ function perHundredGrams(nutriments: Nutriments, key: string): JsonValue {
   return entry(nutriments, `${key}_100g`) ?? entry(nutriments, key);
 }
 
+/** The number a nutriment's per-100 g entry (else its plain one) holds, if it lies from 0 to `max`; otherwise null. */
+export function nutrimentPer100g(nutriments: Nutriments, key: string, max: number): number | null {
+  return numberOf(perHundredGrams(nutriments, key), max);
+}
+
 /** A nutriment in grams with one decimal ("12.0 g"), or "" when it has no usable value. */
 export function _formatValue(nutriments: Nutriments, key: string): string {
   const value = numberOf(perHundredGrams(nutriments, key), MAX_GRAMS_PER_100_G);

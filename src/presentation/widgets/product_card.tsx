@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { afterNextPaint } from '../../core/after_paint';
 import { mdiCellphoneCheck } from '@mdi/js';
 import type { FoodProduct } from '../../data/models/food_product';
+import type { UserPreferences } from '../../data/models/user_preferences';
 import { Icon } from '../../widgets/icon';
 import { CARD_ELEMENT_TIMING } from '../../platform/timing_marks';
 import { argb, withOpacity } from '../../core/themes/app_theme';
@@ -11,6 +12,15 @@ import { NetworkImage } from './network_image';
 import { _getNutriscoreColor, _nutrimentRows, type Nutriments } from './nutrition_format';
 import { productTags } from './product_tags';
 import { savedCopyLine } from './saved_copy_line';
+import {
+  AdditivesSection,
+  IngredientsText,
+  NovaRow,
+  PortionSection,
+  TrafficLights,
+  WarningsBlock,
+} from './product_details';
+import { warningLines } from './product_warnings';
 import { ScoreBadge } from './score_badge';
 import './product_card.css';
 
@@ -18,22 +28,28 @@ export interface ProductCardProps {
   readonly product: FoodProduct;
   /** When the database sent the product, if it is shown from its copy on the device; null or absent otherwise. */
   readonly savedAt?: Date | null;
+  /** The shopper's filters, which the warnings block reads; without them the card shows no warnings. */
+  readonly preferences?: UserPreferences | null;
 }
+
+/** A Nutri-Score grade the score is read from: a single letter from A to E, in either case. */
+const KNOWN_GRADE = /^[a-e]$/i;
 
 /**
  * Everything known about one product, top to bottom. A pure view: it is rebuilt from the product and
  * scrolls with whatever contains it (the home screen's product sheet), so it has no scroller of its own.
  *
- * Its first build holds the head, the picture and the tags, all a sheet at half height shows; the
- * sections under them follow just after that first paint, so the product shows without waiting for
- * the building and the layout of what is out of sight.
+ * Its first build holds the head, the warnings, the picture and the tags, all a sheet at half height
+ * shows; the sections under them follow just after that first paint, so the product shows without
+ * waiting for the building and the layout of what is out of sight.
  */
-export function ProductCard({ product, savedAt = null }: ProductCardProps) {
+export function ProductCard({ product, savedAt = null, preferences = null }: ProductCardProps) {
   const painted = usePaintedOnce();
+  const unknownGrade = product.nutriscoreGrade === null || !KNOWN_GRADE.test(product.nutriscoreGrade);
   return (
     <article className="product-card">
       <header className="product-card__header">
-        <ScoreBadge score={product.score} size={80} showLabel />
+        <ScoreBadge score={product.score} size={80} showLabel unknownGrade={unknownGrade} />
         <div className="product-card__title">
           <h2 className="product-card__name" elementtiming={CARD_ELEMENT_TIMING}>
             {product.productName}
@@ -41,6 +57,8 @@ export function ProductCard({ product, savedAt = null }: ProductCardProps) {
           {product.brands !== null && <p className="product-card__brands">{product.brands}</p>}
         </div>
       </header>
+
+      {preferences !== null && <WarningsBlock lines={warningLines(product, preferences)} />}
 
       {savedAt !== null && (
         <p className="product-card__saved-copy">
@@ -62,7 +80,10 @@ export function ProductCard({ product, savedAt = null }: ProductCardProps) {
   );
 }
 
-/** The card's sections under its head: the grade, the nutrition values, the ingredients, the allergens, the code. */
+/**
+ * The card's sections under its head: the grade, the processing group, the nutrition values, their
+ * traffic lights, a portion's batteries, the ingredients, the additives, the allergens, the code.
+ */
 function CardSections({ product }: { product: FoodProduct }) {
   const { nutriscoreGrade, nutriscoreScore, nutriments, ingredientsText } = product;
   return (
@@ -84,6 +105,8 @@ function CardSections({ product }: { product: FoodProduct }) {
         </section>
       )}
 
+      <NovaRow group={product.details.novaGroup} />
+
       {nutriments !== null && Object.keys(nutriments).length > 0 && (
         <section className="product-card__section">
           <hr className="product-card__divider" />
@@ -92,13 +115,19 @@ function CardSections({ product }: { product: FoodProduct }) {
         </section>
       )}
 
+      <TrafficLights product={product} />
+
+      <PortionSection product={product} />
+
       {ingredientsText !== null && (
         <section className="product-card__section">
           <hr className="product-card__divider" />
           <h3 className="product-card__heading">Ingredienti</h3>
-          <p className="product-card__secondary product-card__ingredients">{ingredientsText}</p>
+          <IngredientsText text={ingredientsText} />
         </section>
       )}
+
+      <AdditivesSection additives={product.details.additives} />
 
       <AllergenPills allergens={product.allergens} />
 

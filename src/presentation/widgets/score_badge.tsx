@@ -7,11 +7,19 @@ export interface ScoreBadgeProps {
   /** Diameter of the disc in pixels; the texts scale with it. */
   readonly size: number;
   readonly showLabel: boolean;
+  /**
+   * The product has no Nutri-Score grade: the disc and its label take the neutral grey and the label
+   * says "Non disponibile", for the neutral score says nothing of the product.
+   */
+  readonly unknownGrade?: boolean;
 }
 
+/** The neutral grey of a badge whose grade is unknown: the app's secondary grey. */
+export const UNKNOWN_GRADE_BADGE_COLOR = '#FF7F8C8D';
+
 /** The score on a disc in its band's colour, with a soft glow, and optionally the band's label under it. */
-export function ScoreBadge({ score, size, showLabel }: ScoreBadgeProps) {
-  const band = scoreBand(score);
+export function ScoreBadge({ score, size, showLabel, unknownGrade = false }: ScoreBadgeProps) {
+  const band = unknownGrade ? { score, label: 'Non disponibile', color: UNKNOWN_GRADE_BADGE_COLOR } : scoreBand(score);
   const text = formatScore(score);
   const color = argb(band.color);
   return (
