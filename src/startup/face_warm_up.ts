@@ -29,6 +29,7 @@ export const SCREEN_FACES: readonly Face[] = [
   { weight: 600, size: 16 },
   { weight: 600, size: 18 },
   { weight: 600, size: 19.2 },
+  { weight: 700, size: 15 },
   { weight: 700, size: 20 },
   { weight: 700, size: 22 },
   { weight: 700, size: 24 },
