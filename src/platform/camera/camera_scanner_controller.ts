@@ -2,6 +2,8 @@ import type { BarcodeDecoder, BarcodeReport } from './barcode';
 import { createBarcodeDecoder } from './barcode_decoder';
 import { cameraConstraints, type CameraFacing } from './camera_constraints';
 import { CameraScannerError } from './camera_scanner_error';
+import { frameBrightness, mayShowBarcode } from './frame_sample';
+import { LowLightWatch } from './low_light';
 import { markOnce } from '../timing_marks';
 
 export type CameraScannerStatus = 'idle' | 'starting' | 'running' | 'stopped' | 'error' | 'disposed';
@@ -11,6 +13,13 @@ export interface CameraScannerState {
   readonly status: CameraScannerStatus;
   readonly facing: CameraFacing;
   readonly torchOn: boolean;
+  /** Whether the open camera has a torch to switch. */
+  readonly hasTorch: boolean;
+  /**
+   * Whether the picture has stayed dark for a while (see LowLightWatch) with
+   * no code read: the shopper needs more light. False while no camera runs.
+   */
+  readonly lowLight: boolean;
   /** Why the camera could not start, while `status` is "error". */
   readonly error?: CameraScannerError;
 }
@@ -123,6 +132,7 @@ export class CameraScannerController {
   private _wanted = false;
   private _visibilityWatched = false;
   private _disposed = false;
+  private readonly _light = new LowLightWatch();
 
   constructor(options: CameraScannerOptions = {}) {
     this.formats = options.formats ?? [];
@@ -132,7 +142,13 @@ export class CameraScannerController {
     this._decoderFactory = options.decoderFactory ?? createBarcodeDecoder;
     this._askedCamera = options.askedCamera ?? (() => null);
     this.heldReports = options.heldReports ?? DEFAULT_HELD_REPORTS;
-    this._state = { status: 'idle', facing: options.facing ?? 'back', torchOn: false };
+    this._state = {
+      status: 'idle',
+      facing: options.facing ?? 'back',
+      torchOn: false,
+      hasTorch: false,
+      lowLight: false,
+    };
     this.firstFrameTaken = new Promise((resolve) => (this._frameTaken = resolve));
   }
 
@@ -225,7 +241,7 @@ export class CameraScannerController {
       this._wanted = false;
       this._release();
       this._frameTaken();
-      this._setState({ status: 'stopped', torchOn: false, error: undefined });
+      this._setState({ status: 'stopped', torchOn: false, lowLight: false, error: undefined });
     });
   }
 
@@ -270,7 +286,7 @@ export class CameraScannerController {
     this._watchers.clear();
     this._held = [];
     this._frameTaken();
-    this._setState({ status: 'disposed', torchOn: false, error: undefined });
+    this._setState({ status: 'disposed', torchOn: false, lowLight: false, error: undefined });
     this._stateListeners.clear();
   }
 
@@ -289,7 +305,7 @@ export class CameraScannerController {
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
       this._frameTaken();
-      if (!this._disposed) this._setState({ status: 'error', torchOn: false, error });
+      if (!this._disposed) this._setState({ status: 'error', torchOn: false, lowLight: false, error });
       throw error;
     }
     if (this._disposed || !this._wanted) {
@@ -300,7 +316,15 @@ export class CameraScannerController {
     this._stream = stream;
     markOnce('camera-ready');
     this._prepareDecoder();
-    this._setState({ status: 'running', facing, torchOn: false, error: undefined });
+    const track = stream.getVideoTracks()[0];
+    this._setState({
+      status: 'running',
+      facing,
+      torchOn: false,
+      hasTorch: track !== undefined && hasTorch(track),
+      lowLight: false,
+      error: undefined,
+    });
     void this._play(this.videoElement, stream);
     if (this.torchEnabled) await this._enableTorchAtStart(stream);
     this._startLoop();
@@ -328,6 +352,7 @@ export class CameraScannerController {
 
   private _release(): void {
     this._loopGeneration++;
+    this._light.reset();
     clearTimeout(this._timer);
     this._timer = undefined;
     if (this._stream !== null) stopTracks(this._stream);
@@ -374,6 +399,12 @@ export class CameraScannerController {
   private async _detectOnce(decoder: BarcodeDecoder, generation: number): Promise<void> {
     const frame = this._grabFrame();
     if (frame === null) return;
+    this._seeLight(frameBrightness(frame));
+    if (!mayShowBarcode(frame)) {
+      // Nothing in it the decoder could read: it is spared every one of its passes.
+      this._frameTaken();
+      return;
+    }
     // Called at once (a throw becomes a rejection): the frame is the decoder's
     // from here, and the page's thread is free until the next one.
     const detecting = (async () => decoder.detect(frame))();
@@ -388,6 +419,8 @@ export class CameraScannerController {
     if (generation !== this._loopGeneration || barcodes.length === 0) return;
     markOnce('first-read');
     this._hasRead = true;
+    this._light.reset();
+    if (this._state.lowLight) this._setState({ lowLight: false });
     for (const watcher of [...this._watchers]) callListener(watcher, barcodes);
     if (!this._listenedTo) {
       this._held.push(barcodes);
@@ -395,6 +428,12 @@ export class CameraScannerController {
       return;
     }
     for (const listener of [...this._reportListeners]) callListener(listener, barcodes);
+  }
+
+  /** Follows the picture's brightness; the state changes only when the picture turns too dark, or no longer is. */
+  private _seeLight(brightness: number): void {
+    const low = this._light.see(brightness, performance.now());
+    if (low !== this._state.lowLight) this._setState({ lowLight: low });
   }
 
   /** Draws the current video frame on a canvas kept for reading and returns its pixels. */
@@ -441,7 +480,7 @@ export class CameraScannerController {
       void this._enqueue(async () => {
         if (this._stream === null) return;
         this._release();
-        this._setState({ status: 'stopped', torchOn: false });
+        this._setState({ status: 'stopped', torchOn: false, lowLight: false });
       });
     } else if (this._wanted) {
       void this._enqueue(async () => {
