@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_database';
 import type { HistorySeedApi, SeedEntry } from '../../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium';
+import { installTorch } from '../../tools/camera_torch';
 import { barcodePicture, installFakeCamera, type CameraScene } from '../../tools/fake_camera';
 import { fixtureText, routeProductDatabase as routeDatabase } from '../../tools/product_database';
 import { animationsSettled, button, PHONE, productSheet, settledBox, tap, whatIsHitAtCentre } from '../../tools/touch';
@@ -24,6 +25,8 @@ export {
   whatIsHitAtCentre,
 } from '../../tools/touch';
 
+export { torchRequests } from '../../tools/camera_torch';
+
 // The codes of the products the database answers, and of those it does not hold.
 export * from '../../tools/test_barcodes';
 
@@ -32,6 +35,7 @@ export {
   holdInView,
   installFakeCamera,
   lookAway,
+  moveCameraTo,
   qrCodePicture,
   scan,
   showToCamera,
@@ -179,6 +183,10 @@ export interface AppOptions {
    * camera and never hears back, as while the prompt waits for the shopper.
    */
   camera: 'fake' | 'refused' | 'unanswered';
+  /** What the fake camera looks at when the page opens (see `moveCameraTo`). */
+  cameraScene: CameraScene;
+  /** The camera has a torch: its tracks offer one, and the torch states asked of them are recorded (`torchRequests`). */
+  torch: boolean;
 }
 
 export interface AppFixtures {
@@ -198,8 +206,10 @@ const lookupsOf = new WeakMap<BrowserContext, string[]>();
 
 export const test = base.extend<AppFixtures & AppOptions>({
   camera: ['fake', { option: true }],
+  cameraScene: ['plain', { option: true }],
+  torch: [false, { option: true }],
   // `test.use({ timezoneId })` sets the phone's time zone, as for any context; the machine's by default.
-  profile: async ({ playwright: _playwright, camera, timezoneId }, provide) => {
+  profile: async ({ playwright: _playwright, camera, cameraScene, torch, timezoneId }, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'sapora-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
@@ -210,7 +220,8 @@ export const test = base.extend<AppFixtures & AppOptions>({
       serviceWorkers: 'block',
       baseURL: APP_URL,
     });
-    if (camera === 'fake') await context.addInitScript<CameraScene>(installFakeCamera, 'plain');
+    if (camera === 'fake') await context.addInitScript<CameraScene>(installFakeCamera, cameraScene);
+    if (torch) await context.addInitScript(installTorch);
     if (camera === 'unanswered') {
       await context.addInitScript(() => {
         navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => undefined);
@@ -289,6 +300,11 @@ export function answerWith(code: string, members: Readonly<Record<string, string
     .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
   const replaced = Object.entries(members).map(([key, text]) => `${JSON.stringify(key)}:${text}`);
   return `{"product":{${[...kept, ...replaced].join(',')}},${JSON.stringify(rest).slice(1)}`;
+}
+
+/** The hint shown beside the torch button while the picture is too dark to read. */
+export function lightHint(page: Page): Locator {
+  return page.locator('.bcr-light-hint');
 }
 
 /** The layer that covers the camera while a product is looked up. */
