@@ -6,7 +6,7 @@ import { FRAME_KINDS, makeFrames } from '../../../bench/decode_frames';
 import { makeScanVideos, SCAN_KINDS, type ScanKind } from '../../../bench/support/scan_videos';
 import { frameBrightness, mayShowBarcode, type FramePixels } from './frame_sample';
 import { DARK_BRIGHTNESS } from './low_light';
-import { NUTELLA, SAMPLE_EAN13 } from '../../test_support/test_barcodes';
+import { NUTELLA, OTHER_EAN13, SAMPLE_EAN13 } from '../../test_support/test_barcodes';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -81,7 +81,7 @@ describe("the pre-test before the reader's passes", () => {
     [640, 480],
     [1280, 720],
   ] as const)('lets every decoding benchmark frame through at %i×%i', async (width, height) => {
-    const frames = await makeFrames([SAMPLE_EAN13, NUTELLA, '96385074'], width, height);
+    const frames = await makeFrames([SAMPLE_EAN13, NUTELLA, '96385074', OTHER_EAN13], width, height);
     expect(new Set(frames.map((frame) => frame.kind))).toEqual(new Set(FRAME_KINDS));
     const missed = frames.filter((frame) => !mayShowBarcode(frame)).map((frame) => `${frame.kind} ${frame.code}`);
     expect(missed).toEqual([]);
