@@ -49,7 +49,8 @@ export const APP_URL = `http://127.0.0.1:${PORT}/`;
 /**
  * Watches what the app asks of the browser: each history entry it pushes, with
  * whether the user had activated the page by then (Chrome's back button skips
- * entries added before), each sound it starts, and each message it shows.
+ * entries added before), each sound it starts, each message it shows, and
+ * each camera frame it hands to a worker to be read.
  */
 export function installProbes(): void {
   const pushes: boolean[] = [];
@@ -69,7 +70,15 @@ export function installProbes(): void {
     const toast = event.target as HTMLElement & { header?: string; message?: string };
     toasts.push(`${toast.header ?? ''} / ${toast.message ?? ''}`);
   });
-  Object.assign(window, { __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts] } });
+  let frames = 0;
+  const post = Worker.prototype.postMessage as (this: Worker, message: unknown, options?: unknown) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
+    if ((message as { kind?: unknown } | null)?.kind === 'detect') frames++;
+    post.call(this, message, options);
+  } as Worker['postMessage'];
+  Object.assign(window, {
+    __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts], frames: () => frames },
+  });
 }
 
 /**
@@ -106,6 +115,11 @@ export function pageActivated(page: Page): Promise<boolean> {
 /** Every message shown so far, as "title / text", in order. */
 export function messagesShown(page: Page): Promise<string[]> {
   return evaluateUntouched(page, 'window.__probes.toasts()');
+}
+
+/** How many camera frames the app has handed to the barcode reader's worker. */
+export function framesToReader(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__probes.frames()');
 }
 
 /** How many sounds the app has started. */
