@@ -84,9 +84,10 @@ interface TorchConstraintSet extends MediaTrackConstraintSet {
  * plays it (a view shows that element), the detection loop that looks at a frame
  * every `detectionTimeoutMs`, decodes it when it shows bar-like edges and
  * reports the barcodes in view, the torch and the choice of camera. The frames'
- * brightness tells when the picture stays too dark to read (`lowLight`). The first frame is read as soon as the camera gives one and
- * the decoder can read it, so a scanner may be started before any view shows it;
- * reports made before anyone listens wait for the first listener.
+ * brightness tells when the picture stays too dark to read (`lowLight`). The
+ * first frame is read as soon as the camera gives one and the decoder can read
+ * it, so a scanner may be started before any view shows it; reports made before
+ * anyone listens wait for the first listener.
  *
  * Operations run one after another in call order, so "stop, then start" without
  * waiting in between behaves as written. The camera is released while the page is
