@@ -76,8 +76,9 @@ export function installFakeCamera(scene: CameraScene): void {
     context.fillStyle = light;
     context.fillRect(0, 0, canvas.width, canvas.height);
   };
-  const draw = scene === 'counter' ? drawCounter : scene === 'dark' ? drawDark : drawPlain;
-  setInterval(draw, 50);
+  const drawings: Record<CameraScene, () => void> = { plain: drawPlain, counter: drawCounter, dark: drawDark };
+  let draw = drawings[scene];
+  setInterval(() => draw(), 50);
   const streams: MediaStream[] = [];
   const camera = {
     /** How many times the page was given the camera. */
@@ -101,6 +102,11 @@ export function installFakeCamera(scene: CameraScene): void {
     },
     blank(): void {
       picture = null;
+      draw();
+    },
+    /** Moves the camera to another scene; what it was shown stays in front of it. */
+    scene(name: CameraScene): void {
+      draw = drawings[name];
       draw();
     },
   };
@@ -235,6 +241,13 @@ export async function showToCamera(page: Page, picture: string): Promise<void> {
 /** Shows a barcode to the camera and leaves it in view. */
 export async function holdInView(page: Page, code: string): Promise<void> {
   await showToCamera(page, await barcodePicture(code));
+}
+
+/** Moves the camera to another scene (a dark room, the white of the tests, a counter-top). */
+export async function moveCameraTo(page: Page, scene: CameraScene): Promise<void> {
+  await page.evaluate((name) => {
+    (window as unknown as { __fakeCamera: { scene(n: CameraScene): void } }).__fakeCamera.scene(name);
+  }, scene);
 }
 
 /** Takes whatever was in front of the camera away. */

@@ -17,6 +17,7 @@ import {
   type CameraScene,
   type FakeCameraDevices,
 } from '../../tools/fake_camera';
+import { installTorch } from '../../tools/camera_torch';
 import { fixtureText, routeProductDatabase as routeDatabase } from '../../tools/product_database';
 import { animationsSettled, button, PHONE, productSheet, settledBox, tap, whatIsHitAtCentre } from '../../tools/touch';
 
@@ -32,6 +33,8 @@ export {
   whatIsHitAtCentre,
 } from '../../tools/touch';
 
+export { torchRequests } from '../../tools/camera_torch';
+
 // The codes of the products the database answers, and of those it does not hold.
 export * from '../../tools/test_barcodes';
 
@@ -40,6 +43,7 @@ export {
   holdInView,
   installFakeCamera,
   lookAway,
+  moveCameraTo,
   qrCodePicture,
   scan,
   showToCamera,
@@ -56,7 +60,8 @@ export const APP_URL = `http://127.0.0.1:${PORT}/`;
 /**
  * Watches what the app asks of the browser: each history entry it pushes, with
  * whether the user had activated the page by then (Chrome's back button skips
- * entries added before), each sound it starts, and each message it shows.
+ * entries added before), each sound it starts, each message it shows, and
+ * each camera frame it hands to a worker to be read.
  */
 export function installProbes(): void {
   const pushes: boolean[] = [];
@@ -76,7 +81,15 @@ export function installProbes(): void {
     const toast = event.target as HTMLElement & { header?: string; message?: string };
     toasts.push(`${toast.header ?? ''} / ${toast.message ?? ''}`);
   });
-  Object.assign(window, { __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts] } });
+  let frames = 0;
+  const post = Worker.prototype.postMessage as (this: Worker, message: unknown, options?: unknown) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
+    if ((message as { kind?: unknown } | null)?.kind === 'detect') frames++;
+    post.call(this, message, options);
+  } as Worker['postMessage'];
+  Object.assign(window, {
+    __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts], frames: () => frames },
+  });
 }
 
 /**
@@ -113,6 +126,11 @@ export function pageActivated(page: Page): Promise<boolean> {
 /** Every message shown so far, as "title / text", in order. */
 export function messagesShown(page: Page): Promise<string[]> {
   return evaluateUntouched(page, 'window.__probes.toasts()');
+}
+
+/** How many camera frames the app has handed to the barcode reader's worker. */
+export function framesToReader(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__probes.frames()');
 }
 
 /** How many sounds the app has started. */
@@ -190,6 +208,10 @@ export interface AppOptions {
    * camera and never hears back, as while the prompt waits for the shopper.
    */
   camera: 'fake' | 'refused' | 'unanswered';
+  /** What the fake camera looks at when the page opens (see `moveCameraTo`). */
+  cameraScene: CameraScene;
+  /** The camera has a torch: its tracks offer one, and the torch states asked of them are recorded (`torchRequests`). */
+  torch: boolean;
 }
 
 export interface AppFixtures {
@@ -209,8 +231,10 @@ const lookupsOf = new WeakMap<BrowserContext, string[]>();
 
 export const test = base.extend<AppFixtures & AppOptions>({
   camera: ['fake', { option: true }],
+  cameraScene: ['plain', { option: true }],
+  torch: [false, { option: true }],
   // `test.use({ timezoneId })` sets the phone's time zone, as for any context; the machine's by default.
-  profile: async ({ playwright: _playwright, camera, timezoneId }, provide) => {
+  profile: async ({ playwright: _playwright, camera, cameraScene, torch, timezoneId }, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'sapora-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
@@ -221,7 +245,8 @@ export const test = base.extend<AppFixtures & AppOptions>({
       serviceWorkers: 'block',
       baseURL: APP_URL,
     });
-    if (camera === 'fake') await context.addInitScript<CameraScene>(installFakeCamera, 'plain');
+    if (camera === 'fake') await context.addInitScript<CameraScene>(installFakeCamera, cameraScene);
+    if (torch) await context.addInitScript(installTorch);
     if (camera === 'unanswered') {
       await context.addInitScript(() => {
         navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => undefined);
@@ -300,6 +325,11 @@ export function answerWith(code: string, members: Readonly<Record<string, string
     .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
   const replaced = Object.entries(members).map(([key, text]) => `${JSON.stringify(key)}:${text}`);
   return `{"product":{${[...kept, ...replaced].join(',')}},${JSON.stringify(rest).slice(1)}`;
+}
+
+/** The hint shown beside the torch button while the picture is too dark to read. */
+export function lightHint(page: Page): Locator {
+  return page.locator('.bcr-light-hint');
 }
 
 /** The layer that covers the camera while a product is looked up. */

@@ -9,6 +9,7 @@ import { ReadVote } from '../platform/camera/read_vote';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
 import { BcrGenericData, Sound } from './bcr';
+import { BcrLightHint } from './bcr_light_hint';
 import './bcr_scanner_widget.css';
 
 /**
@@ -161,6 +162,7 @@ export class _BcrScannerWidgetState {
           }}
         >
           {upperBar}
+          <BcrLightHint controller={this.cameraController} refresh={this._refresh} />
         </div>
       </div>
     );

@@ -4,6 +4,8 @@ import { requestCamera, type CameraFacing } from './camera_constraints';
 import { rememberBackCamera } from './camera_memory';
 import { CameraScannerError } from './camera_scanner_error';
 import { mainBackCamera } from './main_lens';
+import { frameBrightness, mayShowBarcode } from './frame_sample';
+import { LowLightWatch } from './low_light';
 import { markOnce } from '../timing_marks';
 
 export type CameraScannerStatus = 'idle' | 'starting' | 'running' | 'stopped' | 'error' | 'disposed';
@@ -13,6 +15,13 @@ export interface CameraScannerState {
   readonly status: CameraScannerStatus;
   readonly facing: CameraFacing;
   readonly torchOn: boolean;
+  /** Whether the open camera has a torch to switch. */
+  readonly hasTorch: boolean;
+  /**
+   * Whether the picture has stayed dark for a while (see LowLightWatch) with
+   * no code read: the shopper needs more light. False while no camera runs.
+   */
+  readonly lowLight: boolean;
   /** Why the camera could not start, while `status` is "error". */
   readonly error?: CameraScannerError;
 }
@@ -79,14 +88,16 @@ const CONTINUOUS_FOCUS: CameraConstraintSet = { focusMode: 'continuous' };
 
 /**
  * The camera barcode scanner: owns the camera stream, the video element that
- * plays it (a view shows that element), the detection loop that decodes a frame
- * every `detectionTimeoutMs` and reports the barcodes in view, the torch and the
- * choice of camera: front or back, and for the back the main lens, which it
- * finds once the camera is open and remembers on the device (see main_lens.ts
- * and camera_memory.ts), and a focus that follows the label where the camera
- * offers one. The first frame is read as soon as the camera gives one and
- * the decoder can read it, so a scanner may be started before any view shows it;
- * reports made before anyone listens wait for the first listener.
+ * plays it (a view shows that element), the detection loop that looks at a frame
+ * every `detectionTimeoutMs`, decodes it when it shows bar-like edges and
+ * reports the barcodes in view, the torch and the choice of camera: front or
+ * back, and for the back the main lens, which it finds once the camera is open
+ * and remembers on the device (see main_lens.ts and camera_memory.ts), and a
+ * focus that follows the label where the camera offers one. The frames'
+ * brightness tells when the picture stays too dark to read (`lowLight`). The
+ * first frame is read as soon as the camera gives one and the decoder can read
+ * it, so a scanner may be started before any view shows it; reports made before
+ * anyone listens wait for the first listener.
  *
  * Operations run one after another in call order, so "stop, then start" without
  * waiting in between behaves as written. The camera is released while the page is
@@ -139,6 +150,7 @@ export class CameraScannerController {
   private _afterFirstFrame: (() => void) | null = null;
   private _visibilityWatched = false;
   private _disposed = false;
+  private readonly _light = new LowLightWatch();
 
   constructor(options: CameraScannerOptions = {}) {
     this.formats = options.formats ?? [];
@@ -148,7 +160,13 @@ export class CameraScannerController {
     this._decoderFactory = options.decoderFactory ?? createBarcodeDecoder;
     this._askedCamera = options.askedCamera ?? (() => null);
     this.heldReports = options.heldReports ?? DEFAULT_HELD_REPORTS;
-    this._state = { status: 'idle', facing: options.facing ?? 'back', torchOn: false };
+    this._state = {
+      status: 'idle',
+      facing: options.facing ?? 'back',
+      torchOn: false,
+      hasTorch: false,
+      lowLight: false,
+    };
     this.firstFrameTaken = new Promise((resolve) => (this._frameTaken = resolve));
   }
 
@@ -241,7 +259,7 @@ export class CameraScannerController {
       this._wanted = false;
       this._release();
       this._frameTaken();
-      this._setState({ status: 'stopped', torchOn: false, error: undefined });
+      this._setState({ status: 'stopped', torchOn: false, lowLight: false, error: undefined });
     });
   }
 
@@ -287,7 +305,7 @@ export class CameraScannerController {
     this._watchers.clear();
     this._held = [];
     this._frameTaken();
-    this._setState({ status: 'disposed', torchOn: false, error: undefined });
+    this._setState({ status: 'disposed', torchOn: false, lowLight: false, error: undefined });
     this._stateListeners.clear();
   }
 
@@ -306,7 +324,7 @@ export class CameraScannerController {
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
       this._frameTaken();
-      if (!this._disposed) this._setState({ status: 'error', torchOn: false, error });
+      if (!this._disposed) this._setState({ status: 'error', torchOn: false, lowLight: false, error });
       throw error;
     }
     if (this._disposed || !this._wanted) {
@@ -317,7 +335,15 @@ export class CameraScannerController {
     this._stream = stream;
     markOnce('camera-ready');
     this._prepareDecoder();
-    this._setState({ status: 'running', facing, torchOn: false, error: undefined });
+    const track = stream.getVideoTracks()[0];
+    this._setState({
+      status: 'running',
+      facing,
+      torchOn: false,
+      hasTorch: track !== undefined && hasTorch(track),
+      lowLight: false,
+      error: undefined,
+    });
     void this._play(this.videoElement, stream);
     this._focusContinuously(stream);
     if (this.torchEnabled) await this._enableTorchAtStart(stream);
@@ -397,6 +423,7 @@ export class CameraScannerController {
   private _release(): void {
     this._afterFirstFrame = null;
     this._loopGeneration++;
+    this._light.reset();
     clearTimeout(this._timer);
     this._timer = undefined;
     if (this._stream !== null) stopTracks(this._stream);
@@ -444,6 +471,14 @@ export class CameraScannerController {
   private async _detectOnce(decoder: BarcodeDecoder, generation: number): Promise<void> {
     const frame = this._grabFrame();
     if (frame === null) return;
+    this._seeLight(frameBrightness(frame));
+    if (!mayShowBarcode(frame)) {
+      // Nothing in it the decoder could read: it is spared every one of its passes.
+      // The camera has given a frame all the same: what waits for one (the lens's choice) goes on.
+      this._frameTaken();
+      this._firstFrameHanded();
+      return;
+    }
     // Called at once (a throw becomes a rejection): the frame is the decoder's
     // from here, and the page's thread is free until the next one.
     const detecting = (async () => decoder.detect(frame))();
@@ -459,6 +494,8 @@ export class CameraScannerController {
     if (generation !== this._loopGeneration || barcodes.length === 0) return;
     markOnce('first-read');
     this._hasRead = true;
+    this._light.reset();
+    if (this._state.lowLight) this._setState({ lowLight: false });
     for (const watcher of [...this._watchers]) callListener(watcher, barcodes);
     if (!this._listenedTo) {
       this._held.push(barcodes);
@@ -472,6 +509,12 @@ export class CameraScannerController {
     const then = this._afterFirstFrame;
     this._afterFirstFrame = null;
     then?.();
+  }
+
+  /** Follows the picture's brightness; the state changes only when the picture turns too dark, or no longer is. */
+  private _seeLight(brightness: number): void {
+    const low = this._light.see(brightness, performance.now());
+    if (low !== this._state.lowLight) this._setState({ lowLight: low });
   }
 
   /** Draws the current video frame on a canvas kept for reading and returns its pixels. */
@@ -518,7 +561,7 @@ export class CameraScannerController {
       void this._enqueue(async () => {
         if (this._stream === null) return;
         this._release();
-        this._setState({ status: 'stopped', torchOn: false });
+        this._setState({ status: 'stopped', torchOn: false, lowLight: false });
       });
     } else if (this._wanted) {
       void this._enqueue(async () => {

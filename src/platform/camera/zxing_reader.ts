@@ -65,7 +65,7 @@ type ReaderFormats = NonNullable<ReaderOptions['formats']>;
  * and rarely the one that reads it (bench/decode.bench.ts, 640×480 noisy: median
  * 60.0 ms with it before the fixed threshold, 13.9 ms after, every code still
  * read). A frame that shows no code pays for every pass; the scanner asks only
- * every 250 ms.
+ * every 250 ms, and hands over only frames with bar-like edges (frame_sample.ts).
  *
  * One symbol per frame is enough, since a report counts only its first barcode,
  * and lets the reader stop at the first it decodes.
