@@ -8,7 +8,12 @@ import {
   ProductSearchService,
 } from '../../data/services/product_search';
 import { UniversalLogger } from '../../logger/universal_logger';
-import { BetterAlternatives, offersAlternatives, SEARCH_MEMORY_MS, type AlternativesQuery } from './better_alternatives';
+import {
+  BetterAlternatives,
+  offersAlternatives,
+  SEARCH_MEMORY_MS,
+  type AlternativesQuery,
+} from './better_alternatives';
 
 describe('betterGrades', () => {
   it.each<[string | null, string[] | null]>([
@@ -145,7 +150,13 @@ describe('BetterAlternatives', () => {
       item('8000000000080', 'a'),
     ]);
     const result = await alternatives().find(NUTELLA);
-    expect(codes(result)).toEqual(['8000000000011', '8000000000035', '8000000000059', '8000000000066', '8000000000073']);
+    expect(codes(result)).toEqual([
+      '8000000000011',
+      '8000000000035',
+      '8000000000059',
+      '8000000000066',
+      '8000000000073',
+    ]);
     expect(asked).toHaveLength(1);
     expect(asked[0]?.searchParams.get('nutrition_grades_tags')).toBe('a|b|c|d');
     expect(result.kind === 'found' && result.products[0]).toEqual({

@@ -39,8 +39,7 @@ export async function presentSnackBar(message: Message, gone: () => void): Promi
     enterAnimation: enter,
     leaveAnimation: leave,
     // A tap on the button runs the action, and the message goes.
-    buttons:
-      message.action === null ? undefined : [{ text: message.action.label, handler: message.action.run }],
+    buttons: message.action === null ? undefined : [{ text: message.action.label, handler: message.action.run }],
   });
   void toast.onDidDismiss().then(gone);
   await toast.present();
