@@ -1,9 +1,12 @@
 // Better alternatives to a product: the database's search for its category,
 // kept in memory for a while, since the database allows only about ten
 // searches a minute.
+import { registry } from '../../core/registry';
 import { sameTradeItem } from '../../data/models/product_code';
+import { LocalStorageRepository } from '../../data/repositories/local_storage_repository';
 import {
   betterGrades,
+  categoriesOfCopy,
   categorySearchAddress,
   ProductSearchService,
   type FoundProduct,
@@ -108,6 +111,14 @@ function usable(products: readonly FoundProduct[], query: AlternativesQuery): Fo
     kept.push(product);
   }
   return kept;
+}
+
+/**
+ * The categories the copy of the product `code` names on the device states,
+ * broadest first: the copy keeps every member the database sent.
+ */
+export function savedCategories(code: string): readonly string[] {
+  return categoriesOfCopy(registry.find(LocalStorageRepository).getCachedProduct(code)?.productJson);
 }
 
 let shared: BetterAlternatives | null = null;
