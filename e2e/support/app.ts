@@ -958,13 +958,13 @@ export async function alternativesShown(page: Page): Promise<string[]> {
  * `canShare` that it cannot share files otherwise, as a browser without file sharing does.
  */
 export function installFileShareSheet(takesFiles: boolean): void {
-  const files: { name: string; type: string; text: Promise<string> }[] = [];
+  const files: { name: string; type: string; bytes: Promise<ArrayBuffer> }[] = [];
   Object.assign(window, { __sharedFiles: files });
   const prototype = Navigator.prototype as Partial<Pick<Navigator, 'share' | 'canShare'>>;
   prototype.canShare = (data?: ShareData) => takesFiles || data?.files === undefined;
   prototype.share = (data?: ShareData) => {
     if (data?.files !== undefined && !takesFiles) return Promise.reject(new TypeError('files cannot be shared'));
-    for (const file of data?.files ?? []) files.push({ name: file.name, type: file.type, text: file.text() });
+    for (const file of data?.files ?? []) files.push({ name: file.name, type: file.type, bytes: file.arrayBuffer() });
     return Promise.resolve();
   };
 }
@@ -973,15 +973,20 @@ export async function withFileShareSheet(context: BrowserContext, takesFiles: bo
   await context.addInitScript<boolean>(installFileShareSheet, takesFiles);
 }
 
-/** The files handed to the share sheet, each with its name, type and text. */
-export function filesShared(page: Page): Promise<{ name: string; type: string; text: string }[]> {
-  return page.evaluate(() =>
+/** The files handed to the share sheet, each with its name, type and bytes. */
+export async function filesShared(page: Page): Promise<{ name: string; type: string; bytes: Buffer }[]> {
+  const files = await page.evaluate(() =>
     Promise.all(
       (
-        window as unknown as { __sharedFiles: { name: string; type: string; text: Promise<string> }[] }
-      ).__sharedFiles.map(async (file) => ({ name: file.name, type: file.type, text: await file.text })),
+        window as unknown as { __sharedFiles: { name: string; type: string; bytes: Promise<ArrayBuffer> }[] }
+      ).__sharedFiles.map(async (file) => ({
+        name: file.name,
+        type: file.type,
+        bytes: [...new Uint8Array(await file.bytes)],
+      })),
     ),
   );
+  return files.map((file) => ({ ...file, bytes: Buffer.from(file.bytes) }));
 }
 
 /**
@@ -995,4 +1000,32 @@ export async function answerProductSite(context: BrowserContext): Promise<string
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>OFF</title>' });
   });
   return asked;
+}
+
+/**
+ * Taps the button `label` of the message shown, at the button's own centre, once the message has
+ * come to rest and a finger there reaches the button. (The message's element spans the screen and
+ * lets touches through; only its film and button take them, so `tap`, which aims at the centre of
+ * the component a button lies in, would miss.)
+ */
+export async function tapMessageButton(page: Page, label: string): Promise<void> {
+  const target = page.locator('ion-toast.sapora-snackbar').getByRole('button', { name: label, exact: true });
+  await expect(target).toBeVisible();
+  const box = await settledBox(target);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const reached = await target.evaluate(
+    (found, [px, py]) => {
+      let hit = document.elementFromPoint(px ?? 0, py ?? 0);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(px ?? 0, py ?? 0);
+        if (inner === null || inner === hit) break;
+        hit = inner;
+      }
+      return hit !== null && (hit === found || found.contains(hit));
+    },
+    [x, y],
+  );
+  if (!reached) throw new Error(`a tap at the centre of the message's "${label}" does not reach it`);
+  await page.touchscreen.tap(x, y);
 }
