@@ -3,6 +3,7 @@ import {
   answerLater,
   BISCUITS,
   button,
+  clearQuestion,
   codeEntrySheet,
   codeField,
   expect,
@@ -85,7 +86,7 @@ test.describe('with three scans', () => {
   }) => {
     const sheet = await openHistory(app);
     await tap(sheet.getByRole('button', { name: 'Pulisci' }));
-    const question = app.getByRole('alertdialog', { name: 'Cancellare tutto lo storico?' });
+    const question = clearQuestion(app);
     await expect(question).toBeVisible();
     await tap(button(question, 'Annulla'));
     await expect(question).toBeHidden();

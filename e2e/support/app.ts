@@ -1029,3 +1029,14 @@ export async function tapMessageButton(page: Page, label: string): Promise<void>
   if (!reached) throw new Error(`a tap at the centre of the message's "${label}" does not reach it`);
   await page.touchscreen.tap(x, y);
 }
+
+/** The question "Pulisci" asks before the history goes. */
+export function clearQuestion(page: Page): Locator {
+  return page.getByRole('alertdialog', { name: 'Cancellare tutto lo storico?' });
+}
+
+/** Clears the history from its open sheet: a tap on "Pulisci", then on "Cancella" in its question. */
+export async function clearHistoryFrom(sheet: Locator): Promise<void> {
+  await tap(button(sheet, 'Pulisci'));
+  await tap(button(clearQuestion(sheet.page()), 'Cancella'));
+}

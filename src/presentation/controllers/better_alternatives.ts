@@ -118,6 +118,7 @@ function usable(products: readonly FoundProduct[], query: AlternativesQuery): Fo
  * broadest first: the copy keeps every member the database sent.
  */
 export function savedCategories(code: string): readonly string[] {
+  if (!registry.isRegistered(LocalStorageRepository)) return [];
   return categoriesOfCopy(registry.find(LocalStorageRepository).getCachedProduct(code)?.productJson);
 }
 

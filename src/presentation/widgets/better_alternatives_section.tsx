@@ -39,6 +39,8 @@ export const BetterAlternativesSection = reactive(function BetterAlternativesSec
 }: {
   product: FoodProduct;
 }) {
+  // A card shown on its own, outside the app (a page that shows one card), has no scan flow to hand a tap to.
+  if (!registry.isRegistered(ScannerController)) return null;
   const scanner = registry.find(ScannerController);
   // A product's copy is written just before its history entry: read again when the history changes.
   void scanner.history.value;
