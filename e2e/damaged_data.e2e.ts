@@ -71,7 +71,7 @@ test.describe('a history file the app cannot read whole', () => {
       // The preferences box was left alone: the stored Professional flag holds.
       await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
       const sheet = await openHistory(page);
-      await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+      await expect(sheet.getByText('Nessuna scansione', { exact: true })).toBeVisible();
 
       // The next start finds a sound, empty history and says nothing.
       await page.reload();
@@ -205,7 +205,7 @@ test.describe('a record of the wrong kind for its box, under a right checksum', 
       await keptAside(page, 'scan_history', damaged);
       await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
       const sheet = await openHistory(page);
-      await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+      await expect(sheet.getByText('Nessuna scansione', { exact: true })).toBeVisible();
     });
   }
 
@@ -324,7 +324,7 @@ test('a history whose first frame is damaged is put aside whole, with the whole-
   await keptAside(page, 'scan_history', damaged);
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   const sheet = await openHistory(page);
-  await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+  await expect(sheet.getByText('Nessuna scansione', { exact: true })).toBeVisible();
 });
 
 test.describe('damaged files while the storage is full', () => {

@@ -2,7 +2,13 @@ import {
   animationsSettled,
   answerLater,
   BISCUITS,
+  button,
+  clearQuestion,
+  codeEntrySheet,
+  codeField,
   expect,
+  goBack,
+  historyScanTimes,
   historyRowNames,
   historyRows,
   message,
@@ -16,6 +22,7 @@ import {
   storageStalls,
   swipeAway,
   tap,
+  tapMessageButton,
   test,
   withHistoryOf,
 } from './support/app';
@@ -23,11 +30,21 @@ import {
 const rowNames = (sheet: import('@playwright/test').Locator) =>
   sheet.getByRole('listitem').locator('h3').allTextContents();
 
-test('an empty history shows only its empty state', async ({ app }) => {
-  const sheet = await openHistory(app);
-  await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
-  await expect(sheet.getByText('Storico Scansioni')).toHaveCount(0);
-  await expect(sheet.getByRole('button', { name: 'Pulisci' })).toHaveCount(0);
+test('an empty history shows only its empty state, and its "Inserisci codice" opens the code entry', async ({
+  app,
+}) => {
+  for (let time = 0; time < 2; time++) {
+    const sheet = await openHistory(app);
+    await expect(sheet.getByText('Nessuna scansione', { exact: true })).toBeVisible();
+    await expect(sheet.getByText('Inquadra il codice a barre di un prodotto')).toBeVisible();
+    await expect(sheet.getByText('Storico Scansioni')).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'Pulisci' })).toHaveCount(0);
+    await tap(button(sheet, 'Inserisci codice'));
+    await expect(sheet).toBeHidden();
+    await expect(codeField(app)).toBeFocused();
+    await goBack(app);
+    await expect(codeEntrySheet(app)).toBeHidden();
+  }
 });
 
 test.describe('with three scans', () => {
@@ -64,11 +81,58 @@ test.describe('with three scans', () => {
     expect(await rowNames(sheet)).toEqual(['Bebida de soja ecológica']);
   });
 
-  test('"Pulisci" empties it at once, with no dialog, and the sheet stays open', async ({ app }) => {
+  test('"Pulisci" asks first: "Annulla" keeps the history, "Cancella" clears it and the sheet stays open', async ({
+    app,
+  }) => {
     const sheet = await openHistory(app);
     await tap(sheet.getByRole('button', { name: 'Pulisci' }));
-    await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
-    await expect(app.getByRole('alertdialog')).toHaveCount(0);
+    const question = clearQuestion(app);
+    await expect(question).toBeVisible();
+    await tap(button(question, 'Annulla'));
+    await expect(question).toBeHidden();
+    await expect.poll(() => rowNames(sheet)).toHaveLength(3);
+
+    // Closed by back while asking: nothing cleared, and the sheet opens again without the question.
+    await tap(sheet.getByRole('button', { name: 'Pulisci' }));
+    await expect(question).toBeVisible();
+    await goBack(app);
+    await expect(sheet).toBeHidden();
+    const again = await openHistory(app);
+    await expect(question).toHaveCount(0);
+    await expect.poll(() => rowNames(again)).toHaveLength(3);
+
+    await tap(again.getByRole('button', { name: 'Pulisci' }));
+    await tap(button(question, 'Cancella'));
+    await expect(again.getByText('Nessuna scansione', { exact: true })).toBeVisible();
+    await app.reload();
+    await expect((await openHistory(app)).getByText('Nessuna scansione', { exact: true })).toBeVisible();
+  });
+
+  test('a swiped-away entry comes back at its place with "Annulla", also after a reload', async ({ app }) => {
+    const names = ['Biscuits fourrés abricot', 'Bebida de soja ecológica', 'Nutella'];
+    const sheet = await openHistory(app);
+    await expect.poll(() => rowNames(sheet)).toEqual(names);
+    const times = await historyScanTimes(sheet);
+    await swipeAway(sheet.getByRole('listitem').nth(1));
+    await expect.poll(() => rowNames(sheet)).toEqual([names[0], names[2]]);
+    const removed = message(app, '', 'Voce eliminata');
+    await tapMessageButton(app, 'Annulla');
+    await expect(removed).toBeHidden();
+    await expect.poll(() => rowNames(sheet)).toEqual(names);
+    expect(await historyScanTimes(sheet)).toEqual(times);
+    await expect.poll(() => rowInPlace(sheet.getByRole('listitem').nth(1))).toBe(true);
+
+    await app.reload();
+    const reloaded = await openHistory(app);
+    await expect.poll(() => rowNames(reloaded)).toEqual(names);
+    expect(await historyScanTimes(reloaded)).toEqual(times);
+
+    // Without "Annulla" the entry stays gone once the message has.
+    await swipeAway(reloaded.getByRole('listitem').first());
+    await expect(message(app, '', 'Voce eliminata')).toBeVisible();
+    await expect(message(app, '', 'Voce eliminata')).toBeHidden({ timeout: 10_000 });
+    await app.reload();
+    await expect.poll(async () => rowNames(await openHistory(app))).toEqual(names.slice(1));
   });
 
   test('tapping a row closes the sheet and shows that product', async ({ app, lookups }) => {

@@ -3,12 +3,17 @@
 // midnight in Rome, so the file's date is the phone's, not UTC's.
 import {
   APP_URL,
+  button,
   clockStandsAt,
   expect,
   exportHistory,
+  filesShared,
+  goBack,
   historyRowNames,
   openHistory,
+  tap,
   test,
+  withFileShareSheet,
   withHistory,
   type StoredScan,
 } from './support/app';
@@ -82,4 +87,42 @@ test('"Esporta" downloads the whole history as UTF-8 CSV with a byte-order mark,
   expect(requests.filter((url) => !url.startsWith(APP_URL))).toEqual([]);
   // The sheet stays as it was.
   expect(await historyRowNames(sheet)).toHaveLength(SCANS.length);
+});
+
+test.describe('where the browser can share files', () => {
+  test.beforeEach(async ({ profile }) => {
+    await withFileShareSheet(profile, true);
+  });
+
+  test('"Esporta" hands the file to the share sheet, and downloads nothing', async ({ app }) => {
+    await clockStandsAt(app, '2026-03-16T00:30:00+01:00');
+    await withHistory(app, SCANS);
+    let downloads = 0;
+    app.on('download', () => downloads++);
+    for (let time = 0; time < 2; time++) {
+      const sheet = await openHistory(app);
+      await expect.poll(() => historyRowNames(sheet)).toHaveLength(SCANS.length);
+      await tap(button(sheet, 'Esporta'));
+      await expect.poll(async () => (await filesShared(app)).length).toBe(time + 1);
+      await goBack(app);
+      await expect(sheet).toBeHidden();
+    }
+    const files = await filesShared(app);
+    expect(files.map(({ name, type }) => `${name} ${type}`)).toEqual([
+      'sapora-storico-2026-03-16.csv text/csv',
+      'sapora-storico-2026-03-16.csv text/csv',
+    ]);
+    expect(files[0]?.bytes.equals(Buffer.from(EXPECTED, 'utf8'))).toBe(true);
+    expect(downloads).toBe(0);
+  });
+});
+
+test('where the share sheet takes no files, "Esporta" downloads the file', async ({ app, profile }) => {
+  await withFileShareSheet(profile, false);
+  await withHistory(app, SCANS);
+  const sheet = await openHistory(app);
+  await expect.poll(() => historyRowNames(sheet)).toHaveLength(SCANS.length);
+  const file = await exportHistory(sheet);
+  expect(file.bytes.equals(Buffer.from(EXPECTED, 'utf8'))).toBe(true);
+  expect(await filesShared(app)).toEqual([]);
 });

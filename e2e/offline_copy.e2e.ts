@@ -20,6 +20,7 @@ import {
   storeFilesBeforeStart,
   tap,
   test,
+  clearHistoryFrom,
 } from './support/app';
 import { appFiles, HISTORY_FILE, sealedFrame } from './support/box_files';
 
@@ -82,8 +83,8 @@ test('"Pulisci" forgets the copies too, and the history files put aside after da
   await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   await tap(page.getByRole('button', { name: 'Chiudi' }));
   const sheet = await openHistory(page);
-  await tap(sheet.getByRole('button', { name: 'Pulisci' }));
-  await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+  await clearHistoryFrom(sheet);
+  await expect(sheet.getByText('Nessuna scansione', { exact: true })).toBeVisible();
   await expect.poll(async () => (await storedFileNames(page)).filter((name) => name.endsWith('.damaged'))).toEqual([]);
 
   await page.keyboard.press('Escape');

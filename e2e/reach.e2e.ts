@@ -18,6 +18,7 @@ import {
   SOY_DRINK,
   tap,
   test,
+  clearHistoryFrom,
 } from './support/app';
 
 interface Unreached {
@@ -133,8 +134,8 @@ test('the home screen, without and with a product, and the history sheet empty a
   const sheet = await openHistory(app);
   await expect(sheet.getByRole('listitem')).toHaveCount(2);
   await expectAllReached(app, ['"Esporta"', '"Pulisci"', 'Bebida de soja', 'Nutella']);
-  await tap(button(sheet, 'Pulisci'));
-  await expect(sheet.getByText('Nessuna scansione nello storico')).toBeVisible();
+  await clearHistoryFrom(sheet);
+  await expect(sheet.getByText('Nessuna scansione', { exact: true })).toBeVisible();
   await expectAllReached(app, []);
   await app.keyboard.press('Escape');
   await expect(historySheet(app)).toBeHidden();
@@ -153,7 +154,7 @@ test('the home screen while a look-up runs', async ({ app }) => {
 
 test('the history sheet when the history starts empty', async ({ app }) => {
   await openHistory(app);
-  await expect(historySheet(app).getByText('Nessuna scansione nello storico')).toBeVisible();
+  await expect(historySheet(app).getByText('Nessuna scansione', { exact: true })).toBeVisible();
   const { unreached } = await unreachedControls(app);
   expect(unreached).toEqual([]);
 });

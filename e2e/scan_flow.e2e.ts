@@ -175,7 +175,7 @@ test('a full storage says so, and the product stays shown', async ({ app }) => {
   await expect(message(app, 'Errore', 'Memoria del dispositivo piena: libera spazio e riprova')).toBeVisible();
   await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   const history = await openHistory(app);
-  await expect(history.getByText('Nessuna scansione nello storico')).toBeVisible();
+  await expect(history.getByText('Nessuna scansione', { exact: true })).toBeVisible();
 });
 
 interface CardAhead {

@@ -187,7 +187,7 @@ test.describe('the shopper closes, cancels and chooses while the camera reads', 
 
     await takeOutOfView(app);
     const history = await openHistory(app);
-    await expect(history.getByText('Nessuna scansione nello storico')).toBeVisible();
+    await expect(history.getByText('Nessuna scansione', { exact: true })).toBeVisible();
     await app.goBack();
     await holdInView(app, NUTELLA);
     await expect(cardHeading(app)).toHaveText('Nutella');

@@ -123,7 +123,7 @@ test.describe('while the camera prompt waits for an answer', () => {
     app,
   }) => {
     const history = await openHistory(app);
-    await expect(history.getByText('Nessuna scansione nello storico')).toBeVisible();
+    await expect(history.getByText('Nessuna scansione', { exact: true })).toBeVisible();
     await goBack(app);
     await expect(history).toBeHidden();
 

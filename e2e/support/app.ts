@@ -1012,3 +1012,172 @@ export async function cardAdditives(sheet: Locator): Promise<string[]> {
   await cardSectionsBuilt(sheet);
   return sheet.getByRole('list', { name: 'Additivi' }).getByRole('listitem').allInnerTexts();
 }
+
+/** One product of a crafted search answer: its code and grade, and a name made from the code unless given. */
+export interface SearchItem {
+  readonly code: string;
+  readonly grade: string;
+  readonly name?: string;
+  readonly brands?: string;
+}
+
+/** The search's answer for a list of products, as the database sends it (only the fields the app asks for). */
+export function searchAnswer(items: readonly SearchItem[]): string {
+  return JSON.stringify({
+    count: items.length,
+    page: 1,
+    page_size: 24,
+    products: items.map((item) => ({
+      code: item.code,
+      product_name: item.name ?? `Prodotto ${item.code}`,
+      brands: item.brands ?? 'Marca',
+      image_url: `https://images.openfoodfacts.org/images/products/${item.code}/front_it.400.jpg`,
+      nutriscore_grade: item.grade,
+    })),
+  });
+}
+
+/** Whether `url` is a request to the database's search. */
+function isSearch(url: URL): boolean {
+  return url.origin === OPEN_FOOD_FACTS_BASE_URL && url.pathname === '/api/v2/search';
+}
+
+/**
+ * From now on the database's search answers each category with its list of `answers` (a category
+ * without one gets an empty list), or with `failure` when given: an HTTP status, or "offline" for a
+ * request that gets no answer. Resolves with the list each search's full address goes into.
+ */
+export async function answerCategorySearch(
+  page: Page,
+  answers: Readonly<Record<string, readonly SearchItem[]>>,
+  failure?: number | 'offline',
+): Promise<string[]> {
+  const searches: string[] = [];
+  await page.route(isSearch, async (route) => {
+    const url = route.request().url();
+    searches.push(url);
+    if (failure === 'offline') return route.abort('internetdisconnected');
+    const category = new URL(url).searchParams.get('categories_tags') ?? '';
+    await route.fulfill({
+      status: failure ?? 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'access-control-allow-origin': '*' },
+      body: failure === undefined ? searchAnswer(answers[category] ?? []) : '{}',
+    });
+  });
+  return searches;
+}
+
+/**
+ * Holds the database's search answers until the test calls the function this resolves with; the
+ * routes set before then answer them.
+ */
+export async function holdCategorySearch(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(isSearch, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** The card's "Alternative migliori" section in the product sheet. */
+export function alternativesSection(page: Page): Locator {
+  return productSheet(page).getByRole('region', { name: 'Alternative migliori' });
+}
+
+/** The alternatives listed in the card, each as "name / brand / score", top to bottom. */
+export async function alternativesShown(page: Page): Promise<string[]> {
+  const rows = await alternativesSection(page).getByRole('listitem').all();
+  return Promise.all(rows.map(async (row) => (await row.innerText()).split('\n').filter(Boolean).join(' / ')));
+}
+
+/**
+ * The phone's share sheet for files, as the page finds it from its start: it takes files only when
+ * `takesFiles` (as a phone's does), records each file shared (`filesShared`), and says through
+ * `canShare` that it cannot share files otherwise, as a browser without file sharing does.
+ */
+export function installFileShareSheet(takesFiles: boolean): void {
+  const files: { name: string; type: string; bytes: Promise<ArrayBuffer> }[] = [];
+  Object.assign(window, { __sharedFiles: files });
+  const prototype = Navigator.prototype as Partial<Pick<Navigator, 'share' | 'canShare'>>;
+  prototype.canShare = (data?: ShareData) => takesFiles || data?.files === undefined;
+  prototype.share = (data?: ShareData) => {
+    if (data?.files !== undefined && !takesFiles) return Promise.reject(new TypeError('files cannot be shared'));
+    for (const file of data?.files ?? []) files.push({ name: file.name, type: file.type, bytes: file.arrayBuffer() });
+    return Promise.resolve();
+  };
+}
+
+export async function withFileShareSheet(context: BrowserContext, takesFiles: boolean): Promise<void> {
+  await context.addInitScript<boolean>(installFileShareSheet, takesFiles);
+}
+
+/** The files handed to the share sheet, each with its name, type and bytes. */
+export async function filesShared(page: Page): Promise<{ name: string; type: string; bytes: Buffer }[]> {
+  const files = await page.evaluate(() =>
+    Promise.all(
+      (
+        window as unknown as { __sharedFiles: { name: string; type: string; bytes: Promise<ArrayBuffer> }[] }
+      ).__sharedFiles.map(async (file) => ({
+        name: file.name,
+        type: file.type,
+        bytes: [...new Uint8Array(await file.bytes)],
+      })),
+    ),
+  );
+  return files.map((file) => ({ ...file, bytes: Buffer.from(file.bytes) }));
+}
+
+/**
+ * From now on the database's site for adding products (it.openfoodfacts.org) answers every page
+ * with a blank page, in every tab of the profile; resolves with the list the addresses asked go into.
+ */
+export async function answerProductSite(context: BrowserContext): Promise<string[]> {
+  const asked: string[] = [];
+  await context.route(/^https:\/\/it\.openfoodfacts\.org\//, (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>OFF</title>' });
+  });
+  return asked;
+}
+
+/**
+ * Taps the button `label` of the message shown, at the button's own centre, once the message has
+ * come to rest and a finger there reaches the button. (The message's element spans the screen and
+ * lets touches through; only its film and button take them, so `tap`, which aims at the centre of
+ * the component a button lies in, would miss.)
+ */
+export async function tapMessageButton(page: Page, label: string): Promise<void> {
+  const target = page.locator('ion-toast.sapora-snackbar').getByRole('button', { name: label, exact: true });
+  await expect(target).toBeVisible();
+  const box = await settledBox(target);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const reached = await target.evaluate(
+    (found, [px, py]) => {
+      let hit = document.elementFromPoint(px ?? 0, py ?? 0);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(px ?? 0, py ?? 0);
+        if (inner === null || inner === hit) break;
+        hit = inner;
+      }
+      return hit !== null && (hit === found || found.contains(hit));
+    },
+    [x, y],
+  );
+  if (!reached) throw new Error(`a tap at the centre of the message's "${label}" does not reach it`);
+  await page.touchscreen.tap(x, y);
+}
+
+/** The question "Pulisci" asks before the history goes. */
+export function clearQuestion(page: Page): Locator {
+  return page.getByRole('alertdialog', { name: 'Cancellare tutto lo storico?' });
+}
+
+/** Clears the history from its open sheet: a tap on "Pulisci", then on "Cancella" in its question. */
+export async function clearHistoryFrom(sheet: Locator): Promise<void> {
+  await tap(button(sheet, 'Pulisci'));
+  await tap(button(clearQuestion(sheet.page()), 'Cancella'));
+}

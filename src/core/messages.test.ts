@@ -44,6 +44,19 @@ describe('MessageQueue', () => {
     expect(queue.pending).toEqual([otherText, otherTitle, again]);
   });
 
+  it('keeps messages with their own actions apart, and merges one whose action is the same', () => {
+    const queue = new MessageQueue();
+    const undo = (key: string) => ({ label: 'Annulla', key, run: () => undefined });
+    const first = queue.show('', 'Voce eliminata', { action: undo('1'), shownMs: 5000 });
+    const second = queue.show('', 'Voce eliminata', { action: undo('2'), shownMs: 5000 });
+    const plain = queue.show('', 'Voce eliminata');
+    expect(queue.show('', 'Voce eliminata', { action: undo('2') })).toBe(second);
+    expect(queue.current.peek()).toBe(first);
+    expect(queue.pending).toEqual([second, plain]);
+    expect(first).toMatchObject({ shownMs: 5000, action: { key: '1' } });
+    expect(plain).toMatchObject({ shownMs: 3000, action: null });
+  });
+
   it('reports every request in order to its listeners', () => {
     const queue = new MessageQueue();
     const seen: string[] = [];

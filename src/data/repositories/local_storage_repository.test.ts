@@ -145,6 +145,41 @@ describe('LocalStorageRepository', () => {
     expect(repository.getHistory()).toEqual([]);
   });
 
+  it('puts a removed entry back under its old key with its scan time, also after a restart', async () => {
+    const dir = freshDir();
+    const repository = await start(dir);
+    for (const mm of [0, 5, 10]) await repository.addToHistory(entry(`10:${mm}`, at(10, mm)));
+    const middle = repository.getHistory()[1] as ScanHistory;
+    const key = middle.key as number;
+    await repository.deleteHistoryEntry(middle);
+    await repository.addToHistory(entry('10:20', at(10, 20)));
+    await repository.restoreHistoryEntry(middle, key);
+    // Put back twice (a second tap): written once.
+    const before = readFileSync(join(dir, 'scan_history.kova'));
+    await repository.restoreHistoryEntry(middle, key);
+    expect(readFileSync(join(dir, 'scan_history.kova'))).toEqual(before);
+    expect(names(repository.getHistory())).toEqual(['10:20', '10:10', '10:5', '10:0']);
+    const again = await start(dir);
+    const restored = again.getHistory()[2] as ScanHistory;
+    expect(restored.productName).toBe('10:5');
+    expect(restored.key).toBe(key);
+    expect(restored.scannedAt).toEqual(at(10, 5));
+  });
+
+  it('adds a removed entry under a new key when its old key has gone to another since', async () => {
+    const dir = freshDir();
+    const repository = await start(dir);
+    await repository.addToHistory(entry('a', at(9, 0)));
+    const a = repository.getHistory()[0] as ScanHistory;
+    const key = a.key as number;
+    await repository.deleteHistoryEntry(a);
+    await repository.clearHistory();
+    await repository.addToHistory(entry('b', at(9, 5)));
+    expect((repository.getHistory()[0] as ScanHistory).key).toBe(key);
+    await repository.restoreHistoryEntry(a, key);
+    expect(names((await start(dir)).getHistory())).toEqual(['b', 'a']);
+  });
+
   it('keeps an entry whose delete failed, in memory and in the file', async () => {
     const fileSystem = new FaultInjectingFileSystem();
     const dir = freshDir();

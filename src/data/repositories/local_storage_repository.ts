@@ -176,6 +176,21 @@ export class LocalStorageRepository {
     });
   }
 
+  /**
+   * Puts a removed entry back under `key`, the key it was stored under, so it
+   * takes its old place in the box's key order and keeps its scan time, for
+   * this run and the next. When that key has been given to another entry
+   * since (the history was cleared and filled again), it is added under a new
+   * key instead. An entry still stored writes nothing.
+   */
+  restoreHistoryEntry(entry: ScanHistory, key: number): Promise<void> {
+    return this._write(async () => {
+      if (entry.box === this._historyBox) return;
+      if (this._historyBox.containsKey(key)) await this._historyBox.add(entry);
+      else await this._historyBox.put(key, entry);
+    });
+  }
+
   /** Empties the history file; the next entry gets key 0 again. */
   clearHistory(): Promise<void> {
     return this._write(async () => {

@@ -1,6 +1,14 @@
 import type { UniversalLogger } from '../../logger/universal_logger';
 import { FoodProduct } from '../models/food_product';
-import { decodeBody } from './answer_charset';
+import {
+  ANSWER_SIZE_LIMIT_BYTES,
+  AnswerTooLargeError,
+  errorText,
+  getJsonObject,
+  isServerUnavailable,
+  LOOKUP_TIME_LIMIT_MS,
+  LookupTimeLimitError,
+} from './json_request';
 
 /** The members the app asks for, in this order. */
 const FIELDS = [
@@ -30,29 +38,8 @@ const FIELDS = [
 
 const FAILURE_LINE = 'Errore nel recupero del prodotto: ';
 
-/**
- * The longest a look-up may take, from sending the request to the last byte of the answer. A shopper
- * holding a product up to the camera waits a few seconds at most; past this the look-up ends as any
- * failure does, instead of keeping the busy layer up for as long as a silent network cares to wait.
- */
-export const LOOKUP_TIME_LIMIT_MS = 10_000;
-
-/**
- * The largest answer read. A real answer with the app's field list is a few kilobytes (the recorded
- * ones are under 5 KB); a megabyte is generous, and anything larger is no product answer at all:
- * parsing and showing it would hold the screen up for seconds.
- */
-export const ANSWER_SIZE_LIMIT_BYTES = 1024 * 1024;
-
-/** The look-up took longer than its time limit. */
-export class LookupTimeLimitError extends Error {
-  override readonly name = 'LookupTimeLimitError';
-}
-
-/** The answer is larger than the app reads. */
-export class AnswerTooLargeError extends Error {
-  override readonly name = 'AnswerTooLargeError';
-}
+// The limits and the failure kinds are those of every request to the database.
+export { ANSWER_SIZE_LIMIT_BYTES, AnswerTooLargeError, LOOKUP_TIME_LIMIT_MS, LookupTimeLimitError };
 
 /**
  * How one look-up ended. The database's own word (a status code, a "status" other than 1) is kept
@@ -97,15 +84,6 @@ export type ProductLookupResult =
 /** Whether the look-up failed for a network reason, so the database may well hold the product. */
 export function isNetworkFailure(failure: LookupFailure): boolean {
   return failure === 'noConnection' || failure === 'timeLimit' || failure === 'serverUnavailable';
-}
-
-/**
- * HTTP statuses of a server that cannot answer now: refused for now (403, which the database sends to an
- * address it is holding back), a request that took too long (408), too many requests (429), and every
- * server error.
- */
-function isServerUnavailable(status: number): boolean {
-  return status === 403 || status === 408 || status === 429 || (status >= 500 && status <= 599);
 }
 
 export interface OpenFoodFactsServiceOptions {
@@ -184,109 +162,19 @@ export class OpenFoodFactsService {
 
   /** One GET under one time limit for the whole exchange; never throws. */
   private async _lookUp(barcode: string): Promise<LookupOutcome> {
-    const limit = new AbortController();
-    const timeLimitError = new LookupTimeLimitError(`nessuna risposta completa entro ${duration(this._timeLimitMs)}`);
-    const timer = setTimeout(() => limit.abort(timeLimitError), this._timeLimitMs);
-    // Whatever error the aborted request or body read reports, the time limit is the reason.
-    const timedOut = (): LookupOutcome | null =>
-      limit.signal.aborted ? { kind: 'timeLimit', error: timeLimitError } : null;
+    // The barcode is one path segment: "/", "?" and "#" are escaped so they cannot move into the path or query.
+    const outcome = await getJsonObject(
+      `${this.baseUrl}/api/v2/product/${encodeURIComponent(barcode)}.json?lc=it&fields=${FIELDS}`,
+      this._timeLimitMs,
+    );
+    if (outcome.kind !== 'object') return outcome;
+    const json = outcome.json;
+    // Only the number 1 means found; the text "1" does not count.
+    if ((json as { status?: unknown }).status !== 1) return { kind: 'notHeld' };
     try {
-      let response: Response;
-      try {
-        // The barcode is one path segment: "/", "?" and "#" are escaped so they cannot move into the path or query.
-        const address = new URL(
-          `${this.baseUrl}/api/v2/product/${encodeURIComponent(barcode)}.json?lc=it&fields=${FIELDS}`,
-        );
-        // No headers of our own: a custom header would cost a CORS preflight, which the database answers
-        // with 404 for codes it does not hold.
-        response = await fetch(address, { signal: limit.signal });
-      } catch (error) {
-        return timedOut() ?? { kind: 'noConnection', error };
-      }
-      if (response.status !== 200) {
-        // The body of any other answer is never read: let the connection go at once.
-        discard(response);
-        return { kind: 'status', status: response.status };
-      }
-
-      let body: Uint8Array;
-      try {
-        body = await readBody(response, ANSWER_SIZE_LIMIT_BYTES);
-      } catch (error) {
-        // The database has answered: a body cut short or refused is an answer that cannot be read, not a
-        // request that could not be sent.
-        return timedOut() ?? { kind: 'unreadable', error };
-      }
-
-      try {
-        const json: unknown = JSON.parse(decodeBody(body, response.headers.get('content-type')));
-        if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-          throw new TypeError(`la risposta non è un oggetto JSON: ${Array.isArray(json) ? 'una lista' : String(json)}`);
-        }
-        // Only the number 1 means found; the text "1" does not count.
-        if ((json as { status?: unknown }).status !== 1) return { kind: 'notHeld' };
-        return { kind: 'found', product: FoodProduct.fromOpenFoodFacts(json), answer: json };
-      } catch (error) {
-        return { kind: 'unreadable', error };
-      }
-    } finally {
-      clearTimeout(timer);
+      return { kind: 'found', product: FoodProduct.fromOpenFoodFacts(json), answer: json };
+    } catch (error) {
+      return { kind: 'unreadable', error };
     }
   }
-}
-
-/** "10 s" for whole seconds, else milliseconds. */
-function duration(ms: number): string {
-  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
-}
-
-/** Cancels a body nobody will read; a body that has already failed has nothing left to cancel. */
-function discard(response: Response): void {
-  response.body?.cancel().catch(() => undefined);
-}
-
-/**
- * The whole body, refused as soon as it is known to be larger than `limit`: at once when its
- * Content-Length says so, else while reading, where the stream is cancelled at the first byte over
- * the limit instead of being buffered to its end. The count is of the bytes received after any
- * content coding, which is what would be parsed.
- */
-async function readBody(response: Response, limit: number): Promise<Uint8Array> {
-  const declared = response.headers.get('content-length');
-  if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
-    discard(response);
-    throw new AnswerTooLargeError(`risposta troppo grande: ${declared.trim()} byte, oltre il limite di ${limit}`);
-  }
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      reader.cancel().catch(() => undefined);
-      throw new AnswerTooLargeError(`risposta troppo grande: oltre il limite di ${limit} byte`);
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
-}
-
-/** The error and its causes in one line ("fetch failed" alone would not say why). */
-function errorText(error: unknown): string {
-  let text = String(error);
-  let cause = error instanceof Error ? error.cause : undefined;
-  while (cause !== undefined && cause !== null) {
-    text += ` (${cause instanceof Error ? cause.message : String(cause)})`;
-    cause = cause instanceof Error ? cause.cause : undefined;
-  }
-  return text;
 }

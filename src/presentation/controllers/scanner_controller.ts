@@ -33,10 +33,18 @@ const UNSUPPORTED_CODE = 'Codice non supportato: non è il codice di un prodotto
 const SCAN_FAILED = 'Si è verificato un errore durante la scansione';
 const STORAGE_FULL = 'Memoria del dispositivo piena: libera spazio e riprova';
 const HISTORY_NOT_CHANGED = 'Impossibile aggiornare lo storico: riprova';
-const NO_CONNECTION = 'Nessuna connessione';
-const CONNECT_TO_SEARCH = 'Collegati a internet per cercare questo prodotto';
-const SERVICE_DOWN = 'Il servizio non risponde';
-const TRY_AGAIN_SOON = 'Il database dei prodotti non risponde: riprova tra poco';
+export const NO_CONNECTION = 'Nessuna connessione';
+export const CONNECT_TO_SEARCH = 'Collegati a internet per cercare questo prodotto';
+export const SERVICE_DOWN = 'Il servizio non risponde';
+export const TRY_AGAIN_SOON = 'Il database dei prodotti non risponde: riprova tra poco';
+const ENTRY_REMOVED = 'Voce eliminata';
+/** How long a removed history entry can be brought back. */
+export const UNDO_SHOWN_MS = 5000;
+
+/** Where a product the database does not hold can be added to it, in the browser. */
+export function addProductPageUrl(code: string): string {
+  return `https://it.openfoodfacts.org/product/${encodeURIComponent(code)}`;
+}
 
 /**
  * A code the database does not hold is not asked for again from the camera
@@ -87,6 +95,13 @@ export interface ScannerControllerDeps extends ControllerDeps {
   readonly print?: (line: string) => void;
   /** Whether the browser says it is offline, so that a failed look-up says "no connection". */
   readonly isOffline?: () => boolean;
+  /** Opens an address outside the app in the browser; a new tab or window by default. */
+  readonly openPage?: (url: string) => void;
+}
+
+/** A new tab or window that knows nothing of the app. */
+function openInBrowser(url: string): void {
+  window.open(url, '_blank', 'noopener');
 }
 
 /** A code whose look-up ended without a product, and when (monotonic ms). */
@@ -187,6 +202,7 @@ export class ScannerController extends Controller {
   private readonly _monotonic: () => number;
   private readonly _print: (line: string) => void;
   private readonly _isOffline: () => boolean;
+  private readonly _openPage: (url: string) => void;
 
   constructor({
     registry = sharedRegistry,
@@ -196,6 +212,7 @@ export class ScannerController extends Controller {
     monotonic = () => performance.now(),
     print = (line) => console.log(line),
     isOffline = browserIsOffline,
+    openPage = openInBrowser,
   }: ScannerControllerDeps = {}) {
     super();
     this._service = service;
@@ -206,6 +223,7 @@ export class ScannerController extends Controller {
     this._monotonic = monotonic;
     this._print = print;
     this._isOffline = isOffline;
+    this._openPage = openPage;
   }
 
   override onInit(): void {
@@ -301,7 +319,7 @@ export class ScannerController extends Controller {
         const copy = this._savedCopy(barcode);
         if (copy === null) {
           this._failed = { code: barcode, at: this._monotonic() };
-          if (result.failure === 'unreadable') this._showNotFound();
+          if (result.failure === 'unreadable') this._showNotFound(null);
           else if (result.failure === 'noConnection' || this._isOffline()) {
             this._errorMessage.value = NO_CONNECTION;
             this._messages.show(NO_CONNECTION, CONNECT_TO_SEARCH);
@@ -316,7 +334,7 @@ export class ScannerController extends Controller {
         savedAt = copy.fetchedAt;
       } else {
         this._notFound = { code: barcode, at: this._monotonic() };
-        this._showNotFound();
+        this._showNotFound(barcode);
         return;
       }
 
@@ -379,9 +397,22 @@ export class ScannerController extends Controller {
     this._lookingUp.value = null;
   }
 
-  private _showNotFound(): void {
+  /**
+   * Says the product was not found. When the database said it does not hold
+   * `code`, the message offers "Aggiungi": the database's page for the code,
+   * where the shopper can add the product, opens in the browser.
+   */
+  private _showNotFound(code: string | null): void {
     this._errorMessage.value = 'Prodotto non trovato nel database';
-    this._messages.show('Errore', 'Prodotto non trovato');
+    if (code === null) {
+      this._messages.show('Errore', 'Prodotto non trovato');
+      return;
+    }
+    const page = addProductPageUrl(code);
+    const open = this._openPage;
+    this._messages.show('Errore', 'Prodotto non trovato', {
+      action: { label: 'Aggiungi', key: page, run: () => open(page) },
+    });
   }
 
   /**
@@ -475,9 +506,12 @@ export class ScannerController extends Controller {
   /**
    * Removes the entry a history row shows. Resolves true once it is removed;
    * when the write fails, the user is told, `history` shows what is stored
-   * (the entry included), and it resolves false.
+   * (the entry included), and it resolves false. Once removed, the message
+   * "Voce eliminata" offers "Annulla" for a few seconds, which puts the entry
+   * back where it was.
    */
   async deleteHistoryEntry(entry: ScanHistory): Promise<boolean> {
+    const key = entry.key;
     try {
       await this._repository.deleteHistoryEntry(entry);
     } catch (error) {
@@ -485,7 +519,28 @@ export class ScannerController extends Controller {
       return false;
     }
     this.loadHistory();
+    if (typeof key === 'number') {
+      this._messages.show('', ENTRY_REMOVED, {
+        action: {
+          label: 'Annulla',
+          key: `${key}@${entry.scannedAt.getTime()}`,
+          run: () => void this._restore(entry, key),
+        },
+        shownMs: UNDO_SHOWN_MS,
+      });
+    }
     return true;
+  }
+
+  /** Puts a removed entry back under its old key, with its scan time; a failed write is reported as for a delete. */
+  private async _restore(entry: ScanHistory, key: number): Promise<void> {
+    try {
+      await this._repository.restoreHistoryEntry(entry, key);
+    } catch (error) {
+      this._historyNotChanged(error);
+      return;
+    }
+    this.loadHistory();
   }
 
   /**

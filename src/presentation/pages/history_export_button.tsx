@@ -14,7 +14,11 @@ const RELEASE_AFTER_MS = 60_000;
 
 const EXPORT_FAILED = 'Esportazione dello storico non riuscita';
 
-/** The history header's "Esporta": downloads the whole history as a CSV file. */
+/**
+ * The history header's "Esporta": hands the whole history as a CSV file to the
+ * phone's share sheet where the browser can share files, and downloads it
+ * otherwise.
+ */
 export function ExportHistoryButton({ history }: { history: () => readonly ScanHistory[] }) {
   // A quick second tap would download the same file twice.
   const exporting = useRef(false);
@@ -31,23 +35,57 @@ export function ExportHistoryButton({ history }: { history: () => readonly ScanH
   );
 }
 
-/** Builds the file in the page and hands it to the browser's downloads; nothing is sent anywhere. */
-async function exportHistory(history: readonly ScanHistory[]): Promise<void> {
+/** The parts of the browser a share of files needs; either may be missing. */
+interface FileShareTarget {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+}
+
+/**
+ * Builds the file in the page and hands it to the share sheet, or to the browser's downloads; nothing
+ * is sent anywhere by the app itself.
+ */
+async function exportHistory(history: readonly ScanHistory[], target: FileShareTarget = navigator): Promise<void> {
   try {
     // The CSV writer loads on the first export, not with the home screen.
     const { HISTORY_CSV_TYPE, historyCsv, historyFileName } = await import('./history_export');
-    const file = new Blob([historyCsv(history)], { type: HISTORY_CSV_TYPE });
-    const address = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = historyFileName(new Date());
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
+    const text = historyCsv(history);
+    const name = historyFileName(new Date());
+    if (await shared(new File([text], name, { type: HISTORY_CSV_TYPE.split(';')[0] }), target)) return;
+    download(new Blob([text], { type: HISTORY_CSV_TYPE }), name);
   } catch (error) {
     console.error('Esportazione dello storico non riuscita:', error);
     showMessage('Errore', EXPORT_FAILED);
   }
+}
+
+/**
+ * Whether the file went to the share sheet, or the shopper closed it: both end the export. False
+ * where the browser cannot share files, or refuses this share; the file is then downloaded.
+ */
+async function shared(file: File, target: FileShareTarget): Promise<boolean> {
+  const data: ShareData = { files: [file] };
+  if (typeof target.share !== 'function' || target.canShare?.(data) !== true) return false;
+  try {
+    await target.share(data);
+    return true;
+  } catch (error) {
+    // The shopper closed the share sheet: that is their answer.
+    if (error instanceof DOMException && error.name === 'AbortError') return true;
+    console.warn('Condivisione del file non riuscita, scaricamento:', error);
+    return false;
+  }
+}
+
+/** Hands `file` to the browser's downloads under `name`. */
+function download(file: Blob, name: string): void {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
 }

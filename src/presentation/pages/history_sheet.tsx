@@ -1,5 +1,5 @@
 import '../ionic_setup';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
-import { mdiDelete, mdiDeleteOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
+import { mdiDelete, mdiDeleteOutline, mdiKeyboardOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
 import { Icon } from '../../widgets/icon';
 import { reactive } from '../reactive';
 import { oneLineText } from '../../data/models/one_line_text';
@@ -35,14 +35,23 @@ export interface HistorySheetProps {
   readonly scanner: ScannerController;
   readonly isOpen: boolean;
   readonly onClosed: () => void;
+  /** Opens the sheet for typing a code; the empty history offers it, once this sheet has gone. */
+  readonly onEnterCode?: () => void;
 }
 
 /** The modal history sheet: opens at 0.9, closes by a tap outside, back, or dragging below half. */
-export function HistorySheet({ scanner, isOpen, onClosed }: HistorySheetProps) {
+export function HistorySheet({ scanner, isOpen, onClosed, onEnterCode }: HistorySheetProps) {
   const sheet = useRef<HTMLIonModalElement>(null);
   useBackLayer('historySheet', isOpen, () => void sheet.current?.dismiss());
   const openAgain = (barcode: string): void => {
     void sheet.current?.dismiss().then(() => void scanner.scanBarcode(barcode, 'shopper'));
+  };
+  const enterCode = onEnterCode === undefined ? undefined : (): void => void sheet.current?.dismiss().then(onEnterCode);
+  // A question left open when the sheet closes is answered no: the sheet opens again without it.
+  const [confirming, setConfirming] = useState(false);
+  const closed = (): void => {
+    setConfirming(false);
+    onClosed();
   };
   return (
     <IonModal
@@ -52,13 +61,19 @@ export function HistorySheet({ scanner, isOpen, onClosed }: HistorySheetProps) {
       breakpoints={HISTORY_SHEET_SNAPS}
       initialBreakpoint={HISTORY_SHEET_START}
       handle={false}
-      onDidDismiss={onClosed}
+      onDidDismiss={closed}
       aria-label="Storico Scansioni"
     >
       <div className="history-panel">
         <div className="sheet-handle" aria-hidden="true" />
         <IonContent scrollY={false} className="history-content">
-          <History scanner={scanner} onOpen={openAgain} />
+          <History
+            scanner={scanner}
+            onOpen={openAgain}
+            onEnterCode={enterCode}
+            confirming={confirming}
+            onConfirming={setConfirming}
+          />
         </IonContent>
       </div>
     </IonModal>
@@ -69,33 +84,79 @@ export function HistorySheet({ scanner, isOpen, onClosed }: HistorySheetProps) {
 const History = reactive(function History({
   scanner,
   onOpen,
+  onEnterCode,
+  confirming,
+  onConfirming: setConfirming,
 }: {
   scanner: ScannerController;
   onOpen: (barcode: string) => void;
+  onEnterCode: (() => void) | undefined;
+  /** Whether "Pulisci" is asking whether to clear. */
+  confirming: boolean;
+  onConfirming: (confirming: boolean) => void;
 }) {
   const history = scanner.history.value;
   if (history.length === 0) {
     return (
       <div className="history-empty">
         <Icon path={mdiQrcodeScan} size={64} color="#9e9e9e" />
-        <p>{'Nessuna scansione\nnello storico'}</p>
+        <h2 className="history-empty-title">Nessuna scansione</h2>
+        <p>Inquadra il codice a barre di un prodotto</p>
+        {onEnterCode !== undefined && (
+          <IonButton fill="outline" className="history-enter-code" onClick={onEnterCode}>
+            <Icon path={mdiKeyboardOutline} size={20} />
+            <span className="history-clear-label">Inserisci codice</span>
+          </IonButton>
+        )}
       </div>
     );
   }
+  const clear = (): void => {
+    setConfirming(false);
+    void scanner.clearHistory();
+  };
   return (
     <div className="history-region">
       <div className="history-header">
         <h2>Storico Scansioni</h2>
         <ExportHistoryButton history={() => scanner.history.peek()} />
-        <IonButton fill="clear" onClick={() => void scanner.clearHistory()}>
+        <IonButton fill="clear" onClick={() => setConfirming(true)}>
           <Icon path={mdiDeleteOutline} size={20} />
           <span className="history-clear-label">Pulisci</span>
         </IonButton>
       </div>
       <HistoryList history={history} scanner={scanner} onOpen={onOpen} />
+      {confirming && <ClearConfirmation onCancel={() => setConfirming(false)} onConfirm={clear} />}
     </div>
   );
 });
+
+const CLEAR_QUESTION = 'Cancellare tutto lo storico?';
+
+/**
+ * Asks before the whole history goes, over the list: only "Cancella" clears
+ * it. Closing the sheet (back, a tap outside) answers no.
+ */
+function ClearConfirmation({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  // The question has the focus, so a screen reader reads it and the keyboard answers it.
+  useEffect(() => cancel.current?.focus(), []);
+  return (
+    <div className="history-confirm-backdrop">
+      <div className="history-confirm" role="alertdialog" aria-modal="true" aria-labelledby="history-confirm-question">
+        <p id="history-confirm-question">{CLEAR_QUESTION}</p>
+        <div className="history-confirm-actions">
+          <button ref={cancel} type="button" className="history-confirm-button" onClick={onCancel}>
+            Annulla
+          </button>
+          <button type="button" className="history-confirm-button history-confirm-clear" onClick={onConfirm}>
+            Cancella
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
 
 /** The standard text form of a scan time, as the row key uses it. */
 // Entries never change once built, so each one's key is worked out once.

@@ -148,7 +148,12 @@ export function HomePage() {
         onClosed={sheetClosed}
       />
       <CardAhead />
-      <HistoryHost scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
+      <HistoryHost
+        scanner={scanner}
+        isOpen={historyOpen}
+        onClosed={() => setHistoryOpen(false)}
+        onEnterCode={_showCodeEntry}
+      />
       {codeEntryUsed && (
         <Suspense fallback={null}>
           <CodeEntrySheet isOpen={codeEntryOpen} onCode={_onCodeTyped} onClosed={() => setCodeEntryOpen(false)} />
@@ -166,6 +171,7 @@ const HistoryHost = reactive(function HistoryHost(props: {
   scanner: ScannerController;
   isOpen: boolean;
   onClosed: () => void;
+  onEnterCode: () => void;
 }) {
   if (!historyBuilt.value) return null;
   return (

@@ -3,8 +3,7 @@ import { createAnimation, toastController, type Animation } from '@ionic/core/co
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Message } from '../../core/messages';
 
-/** Shown for 3 s; slides in and out over 1 s on an ease-out circular curve. */
-const SHOWN_MS = 3000;
+/** Slides in and out over 1 s on an ease-out circular curve. */
 const SLIDE_MS = 1000;
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 
@@ -24,20 +23,23 @@ const leave = (base: HTMLElement): Animation => slide(base, 'translateY(0)', 'tr
 defineToast();
 
 /**
- * Shows `message` as the app's snack bar and calls `gone` once it has left. The
- * toast is created and presented imperatively: the toolkit takes a dismissed
- * toast out of the page itself.
+ * Shows `message` as the app's snack bar, with its action as a button at its
+ * end, and calls `gone` once it has left. The toast is created and presented
+ * imperatively: the toolkit takes a dismissed toast out of the page itself.
  */
 export async function presentSnackBar(message: Message, gone: () => void): Promise<void> {
   const toast = await toastController.create({
     cssClass: 'sapora-snackbar',
-    header: message.title,
+    // A message without a title shows its text alone.
+    header: message.title === '' ? undefined : message.title,
     message: message.message,
-    duration: SHOWN_MS,
+    duration: message.shownMs,
     position: 'bottom',
     swipeGesture: 'vertical',
     enterAnimation: enter,
     leaveAnimation: leave,
+    // A tap on the button runs the action, and the message goes.
+    buttons: message.action === null ? undefined : [{ text: message.action.label, handler: message.action.run }],
   });
   void toast.onDidDismiss().then(gone);
   await toast.present();

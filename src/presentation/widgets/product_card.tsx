@@ -7,6 +7,7 @@ import { Icon } from '../../widgets/icon';
 import { CARD_ELEMENT_TIMING } from '../../platform/timing_marks';
 import { argb, withOpacity } from '../../core/themes/app_theme';
 import { AllergenPills } from './allergen_pills';
+import { BetterAlternativesSection } from './better_alternatives_section';
 import { toFixedDecimal } from './decimal_rounding';
 import { NetworkImage } from './network_image';
 import { _getNutriscoreColor, _nutrimentRows, type Nutriments } from './nutrition_format';
@@ -76,6 +77,7 @@ export function ProductCard({ product, savedAt = null, preferences = null }: Pro
       </ul>
 
       {painted && <CardSections product={product} />}
+      {painted && <BetterAlternativesSection product={product} />}
     </article>
   );
 }
