@@ -42,7 +42,8 @@ export const APP_URL = `http://127.0.0.1:${PORT}/`;
 /**
  * Watches what the app asks of the browser: each history entry it pushes, with
  * whether the user had activated the page by then (Chrome's back button skips
- * entries added before), each sound it starts, and each message it shows.
+ * entries added before), each sound it starts, each vibration it asks for (then
+ * passed on to the browser), and each message it shows.
  */
 export function installProbes(): void {
   const pushes: boolean[] = [];
@@ -54,15 +55,30 @@ export function installProbes(): void {
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    sounds++;
+    // The camera's picture plays in a video element too: only sounds count.
+    if (this instanceof HTMLAudioElement) sounds++;
     return play.call(this);
+  };
+  const vibrations: (number | number[])[] = [];
+  const vibrate = Navigator.prototype.vibrate;
+  Navigator.prototype.vibrate = function (this: Navigator, pattern: number | Iterable<number>) {
+    const asked = typeof pattern === 'number' ? pattern : [...pattern];
+    vibrations.push(asked);
+    return Reflect.apply(vibrate, this, [asked]) as boolean;
   };
   const toasts: string[] = [];
   document.addEventListener('ionToastDidPresent', (event) => {
     const toast = event.target as HTMLElement & { header?: string; message?: string };
     toasts.push(`${toast.header ?? ''} / ${toast.message ?? ''}`);
   });
-  Object.assign(window, { __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts] } });
+  Object.assign(window, {
+    __probes: {
+      pushes: () => [...pushes],
+      sounds: () => sounds,
+      vibrations: () => [...vibrations],
+      toasts: () => [...toasts],
+    },
+  });
 }
 
 /**
@@ -104,6 +120,44 @@ export function messagesShown(page: Page): Promise<string[]> {
 /** How many sounds the app has started. */
 export function soundsPlayed(page: Page): Promise<number> {
   return evaluateUntouched(page, 'window.__probes.sounds()');
+}
+
+/** Each vibration the app asked of the phone, by its pattern (milliseconds on, off, on…), in order. */
+export function vibrationsAsked(page: Page): Promise<(number | number[])[]> {
+  return evaluateUntouched(page, 'window.__probes.vibrations()');
+}
+
+/** The unseen region where the home screen says what a read or typed code brought up, for screen readers. */
+export function scanAnnouncer(page: Page): Locator {
+  return page.locator('ion-app .scan-announcement');
+}
+
+/** What the live region holds now, read without a user gesture (see `evaluateUntouched`). */
+export function announcementNow(page: Page): Promise<string | null> {
+  return evaluateUntouched(page, "document.querySelector('ion-app .scan-announcement')?.textContent ?? null");
+}
+
+/**
+ * From now on, keeps each text the home screen's live region comes to hold:
+ * what a screen reader says. A region given the words it holds already has
+ * not changed, and says nothing new (read with `announcementsHeard`).
+ */
+export async function listenToAnnouncer(page: Page): Promise<void> {
+  await scanAnnouncer(page).evaluate((region) => {
+    const heard: string[] = [];
+    let held = region.textContent ?? '';
+    new MutationObserver(() => {
+      const text = region.textContent ?? '';
+      if (text !== held && text !== '') heard.push(text);
+      held = text;
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+    Object.assign(window, { __heard: heard });
+  });
+}
+
+/** What the live region has said since `listenToAnnouncer`, in order. */
+export function announcementsHeard(page: Page): Promise<string[]> {
+  return evaluateUntouched(page, '[...window.__heard]');
 }
 
 /** Shows `code` to the camera as `scan` does, without activating the page: no touch has happened yet. */
@@ -744,6 +798,11 @@ export function pushedScreen(page: Page, screen: PushedScreen): Locator {
 export async function openScreen(page: Page, screen: PushedScreen): Promise<void> {
   await tap(button(page, PUSHED_SCREENS[screen].opener));
   await expect(pushedScreen(page, screen)).toBeVisible();
+}
+
+/** A switch of the settings screen, by its card's title ("Vegano", "Suono alla lettura"…). */
+export function settingSwitch(page: Page, title: string): Locator {
+  return page.getByRole('switch', { name: title, exact: true });
 }
 
 /** Closes the pushed screen on top: by the browser's back (the phone's back gesture), or a tap on its arrow. */

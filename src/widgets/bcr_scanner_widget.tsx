@@ -35,6 +35,8 @@ export interface BcrScannerWidgetProps {
    * code is decided on what is in view from now on.
    */
   readonly readsEpoch?: number;
+  /** False: a decided code plays no sound. Default true. */
+  readonly sound?: boolean;
 }
 
 /**
@@ -213,8 +215,9 @@ export class _BcrScannerWidgetState {
     this._widget.onBarcode(code);
   }
 
-  /** Starts the success sound and moves on without waiting for it. */
+  /** Starts the success sound, unless the owner turned it off, and moves on without waiting for it. */
   sound(): void {
+    if (this._widget.sound === false) return;
     logger.debug(`Sound ${Sound.success}`);
     void this.audioPlayer.play(new AssetSource(SUCCESS_SOUND));
   }

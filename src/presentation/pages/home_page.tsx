@@ -25,6 +25,7 @@ import type { BarcodeReport } from '../../platform/camera/barcode';
 import { markOnce } from '../../platform/timing_marks';
 import { registerServiceWorker } from '../../platform/service_worker';
 import { startedScannerHasRead } from '../../platform/camera/started_scanner';
+import { ScanFeedback } from './scan_feedback';
 import { ShareButton } from './share_button';
 import { homeCovered, pushPage, useBackLayer } from './navigation';
 import './home_page.css';
@@ -185,6 +186,7 @@ export function HomePage() {
     <div className="home-page">
       <div className="home-scanner">
         <HomeScanner
+          settings={controllers.settings}
           onBarcode={_onBarcodeDetected}
           passCodes={!historyOpen && !codeEntryOpen && !productSheetFull}
           onEnterCode={_showCodeEntry}
@@ -204,6 +206,7 @@ export function HomePage() {
         </div>
       </header>
       <ProductSheet scanner={scanner} onFullChange={setProductSheetFull} onClosed={sheetClosed} />
+      <ScanFeedback scanner={scanner} />
       <CardAhead />
       <HistoryHost scanner={scanner} isOpen={historyOpen} onClosed={() => setHistoryOpen(false)} />
       {codeEntryUsed && (
@@ -236,15 +239,17 @@ const HistoryHost = reactive(function HistoryHost(props: {
  * The camera rests while a pushed screen covers the home screen, and keeps its
  * picture but passes no code on while a sheet the shopper works in is open (the
  * history, the code entry, the product sheet at full height), so nothing
- * changes under the shopper's finger or eyes.
+ * changes under the shopper's finger or eyes. A read sounds as the settings say.
  */
 const HomeScanner = reactive(function HomeScanner({
+  settings,
   onBarcode,
   passCodes,
   onEnterCode,
   onReport,
   readsEpoch,
 }: {
+  settings: SettingsController;
   onBarcode: (code: string) => void;
   passCodes: boolean;
   onEnterCode: () => void;
@@ -259,6 +264,7 @@ const HomeScanner = reactive(function HomeScanner({
       onEnterCode={onEnterCode}
       onReport={onReport}
       readsEpoch={readsEpoch}
+      sound={settings.preferences.value.scanSound}
     />
   );
 });
