@@ -564,6 +564,67 @@ export function cameraErrorView(page: Page): Locator {
   return page.locator('.camera-scanner-error');
 }
 
+/** The words of the home screen's prompt to aim at a code, as the app draws them (not the page's own first frame). */
+export function scanPrompt(page: Page): Locator {
+  return page.locator('ion-app').getByText('Inquadra il barcode di un prodotto');
+}
+
+/** The scanner's torch and camera switch buttons. */
+export function cameraSwitches(page: Page): { torch: Locator; camera: Locator } {
+  return { torch: button(page, 'Torcia'), camera: button(page, 'Cambia fotocamera') };
+}
+
+/**
+ * From the page's start, every request for the camera waits until the test
+ * answers it (`answerCameraRequest`), as a permission prompt waits for the
+ * shopper: given, it gets the camera the profile has (the fake camera's
+ * picture); refused, the browser's refusal.
+ */
+export async function cameraAnswersByHand(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const give = devices.getUserMedia.bind(devices);
+    const waiting: {
+      constraints?: MediaStreamConstraints;
+      resolve: (stream: MediaStream) => void;
+      reject: (error: unknown) => void;
+    }[] = [];
+    devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
+      new Promise<MediaStream>((resolve, reject) => waiting.push({ constraints, resolve, reject }));
+    Object.assign(window, {
+      __cameraRequests: {
+        pending: () => waiting.length,
+        answer: (answer: 'give' | 'refuse') => {
+          const next = waiting.shift();
+          if (next === undefined) return false;
+          if (answer === 'give') give(next.constraints).then(next.resolve, next.reject);
+          else next.reject(new DOMException('Permission denied', 'NotAllowedError'));
+          return true;
+        },
+      },
+    });
+  });
+}
+
+/** How many requests for the camera wait for the test's answer (see `cameraAnswersByHand`). */
+export function cameraRequestsWaiting(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__cameraRequests.pending()');
+}
+
+/** Answers the oldest request for the camera, once there is one (see `cameraAnswersByHand`). */
+export async function answerCameraRequest(page: Page, answer: 'give' | 'refuse'): Promise<void> {
+  await expect.poll(() => cameraRequestsWaiting(page)).toBeGreaterThan(0);
+  await evaluateUntouched(page, `window.__cameraRequests.answer(${JSON.stringify(answer)})`);
+}
+
+/** Whether the home screen's camera picture plays a camera's frames now; read without a user gesture. */
+export function picturePlays(page: Page): Promise<boolean> {
+  return evaluateUntouched(
+    page,
+    "[...document.querySelectorAll('ion-app video')].some((video) => video.srcObject !== null && !video.paused && video.videoWidth > 0 && getComputedStyle(video).display !== 'none')",
+  );
+}
+
 /** The sheet for typing a code. */
 export function codeEntrySheet(page: Page): Locator {
   return page.locator('ion-modal.code-entry-sheet');

@@ -95,6 +95,7 @@ export class CameraScannerController {
   readonly firstFrameTaken: Promise<void>;
   private _hasRead = false;
   private _frameTaken: () => void = () => undefined;
+  private _openFailure: CameraScannerError | null = null;
 
   private _state: CameraScannerState;
   private readonly _stateListeners = new Set<() => void>();
@@ -137,6 +138,16 @@ export class CameraScannerController {
   subscribe(listener: () => void): () => void {
     this._stateListeners.add(listener);
     return () => this._stateListeners.delete(listener);
+  }
+
+  /**
+   * Why the camera last failed to open, for as long as no picture has run
+   * since: it stays while the scanner is stopped or tries again, and goes once
+   * a camera runs (or the scanner is disposed). It changes only together with
+   * the state, so state listeners see it change.
+   */
+  get openFailure(): CameraScannerError | null {
+    return this._openFailure;
   }
 
   /** Whether a barcode has been read in any frame so far. */
@@ -263,6 +274,7 @@ export class CameraScannerController {
     this._watchers.clear();
     this._held = [];
     this._frameTaken();
+    this._openFailure = null;
     this._setState({ status: 'disposed', torchOn: false, error: undefined });
     this._stateListeners.clear();
   }
@@ -282,7 +294,10 @@ export class CameraScannerController {
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
       this._frameTaken();
-      if (!this._disposed) this._setState({ status: 'error', torchOn: false, error });
+      if (!this._disposed) {
+        this._openFailure = error;
+        this._setState({ status: 'error', torchOn: false, error });
+      }
       throw error;
     }
     if (this._disposed || !this._wanted) {
@@ -293,6 +308,7 @@ export class CameraScannerController {
     this._stream = stream;
     markOnce('camera-ready');
     this._prepareDecoder();
+    this._openFailure = null;
     this._setState({ status: 'running', facing, torchOn: false, error: undefined });
     void this._play(this.videoElement, stream);
     if (this.torchEnabled) await this._enableTorchAtStart(stream);

@@ -147,6 +147,8 @@ export function HomePage() {
   // The product sheet at full height hides the picture: the camera passes no
   // code on then, so the card being read never turns into another product.
   const [productSheetFull, setProductSheetFull] = useState(false);
+  // The camera's error view takes the prompt's place: there is no picture to aim.
+  const [cameraFailed, setCameraFailed] = useState(false);
   // Counts the product sheet's closings: the reads pending when it closes are dropped.
   const [sheetsClosed, sheetClosed] = useReducer((count: number) => count + 1, 0);
   const { scanner } = controllers;
@@ -192,10 +194,11 @@ export function HomePage() {
           onEnterCode={_showCodeEntry}
           onReport={_onReport}
           readsEpoch={sheetsClosed}
+          onCameraFailed={setCameraFailed}
         />
       </div>
       <BusyLayer scanner={scanner} />
-      <Prompt scanner={scanner} />
+      {!cameraFailed && <Prompt scanner={scanner} />}
       <header className="home-bar">
         <div className="home-title">Sapora</div>
         <div className="home-actions">
@@ -248,6 +251,7 @@ const HomeScanner = reactive(function HomeScanner({
   onEnterCode,
   onReport,
   readsEpoch,
+  onCameraFailed,
 }: {
   settings: SettingsController;
   onBarcode: (code: string) => void;
@@ -255,6 +259,7 @@ const HomeScanner = reactive(function HomeScanner({
   onEnterCode: () => void;
   onReport: (report: BarcodeReport) => void;
   readsEpoch: number;
+  onCameraFailed: (failed: boolean) => void;
 }) {
   return (
     <BcrScannerWidget
@@ -265,6 +270,7 @@ const HomeScanner = reactive(function HomeScanner({
       onReport={onReport}
       readsEpoch={readsEpoch}
       sound={settings.preferences.value.scanSound}
+      onCameraFailed={onCameraFailed}
     />
   );
 });
