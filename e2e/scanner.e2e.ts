@@ -281,11 +281,21 @@ test.describe('the scanner with a camera', () => {
     await expect(camera).toHaveAttribute('d', mdiCameraFront);
     await waitForVotes(page, 1);
 
-    await press('Torcia', { torchOn: false, frontCamera: true });
+    // The front camera has no torch: its button stays, disabled, with its tooltip.
+    const torchButton = page.getByRole('button', { name: 'Torcia' });
+    await expect(torchButton).toBeDisabled();
+    await expect(torchButton).toHaveAttribute('title', 'Torcia');
+    const repaints = await logged(page, 'widgetRepaintPointer');
+    await torchButton.click({ force: true });
+    // Past the time a press takes to repaint the bar: nothing was pressed.
+    await page.waitForTimeout(700);
+    expect(await flags(page)).toEqual({ torchOn: false, frontCamera: true });
+    expect(await logged(page, 'widgetRepaintPointer')).toBe(repaints);
     await expect(torch).toHaveAttribute('d', mdiFlashOff);
 
     await press('Cambia fotocamera', { torchOn: false, frontCamera: false });
     await expect(camera).toHaveAttribute('d', mdiCameraRear);
+    await expect(torchButton).toBeEnabled();
     await waitForVotes(page, 1);
 
     // Each switch reopened the camera facing the other way, and left one stream live.

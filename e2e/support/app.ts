@@ -625,6 +625,76 @@ export function picturePlays(page: Page): Promise<boolean> {
   );
 }
 
+/**
+ * The contrast ratio (1 to 21, as the accessibility guidelines count it)
+ * between what `target` draws and what lies behind it on the screen now: the
+ * target's box is photographed with its text or icon, and again with them
+ * hidden (a text's shadow stays: it lies behind the letters); the pixels that
+ * differ are the glyphs. The median of what lies there without them is their
+ * background, and the glyph pixel farthest from it their colour.
+ */
+export async function contrastOnScreen(target: Locator): Promise<number> {
+  const page = target.page();
+  const box = await settledBox(target);
+  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+  const shown = await page.screenshot({ clip });
+  await target.evaluate((element) => {
+    element.setAttribute('data-contrast-probe', element.getAttribute('style') ?? '');
+    for (const icon of element.querySelectorAll('svg')) icon.style.setProperty('visibility', 'hidden');
+    (element as HTMLElement).style.setProperty('color', 'transparent');
+  });
+  const hidden = await page.screenshot({ clip });
+  await target.evaluate((element) => {
+    element.setAttribute('style', element.getAttribute('data-contrast-probe') ?? '');
+    element.removeAttribute('data-contrast-probe');
+    for (const icon of element.querySelectorAll('svg')) icon.style.removeProperty('visibility');
+  });
+  return page.evaluate(
+    async ([withGlyphs, withoutGlyphs]) => {
+      const pixels = async (png: string): Promise<Uint8ClampedArray> => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const channel = (value: number): number => {
+        const c = value / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (data: Uint8ClampedArray, i: number): number =>
+        0.2126 * channel(data[i] ?? 0) + 0.7152 * channel(data[i + 1] ?? 0) + 0.0722 * channel(data[i + 2] ?? 0);
+      const a = await pixels(withGlyphs);
+      const b = await pixels(withoutGlyphs);
+      const drawn: number[] = [];
+      const behind: number[] = [];
+      for (let i = 0; i < a.length; i += 4) {
+        const [x, y] = [luminance(a, i), luminance(b, i)];
+        if ((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05) < 1.1) continue;
+        drawn.push(luminance(a, i));
+        behind.push(luminance(b, i));
+      }
+      if (behind.length === 0) return 1;
+      const background = [...behind].sort((x, y) => x - y)[Math.floor(behind.length / 2)] ?? 0;
+      const glyph = drawn.reduce((far, value) =>
+        Math.abs(value - background) > Math.abs(far - background) ? value : far,
+      );
+      const [light, dark] = glyph > background ? [glyph, background] : [background, glyph];
+      return (light + 0.05) / (dark + 0.05);
+    },
+    [shown.toString('base64'), hidden.toString('base64')] as const,
+  );
+}
+
+/** The thin frame over the camera picture that shows where to hold a code. */
+export function aimingFrame(page: Page): Locator {
+  return page.locator('ion-app .aiming-frame');
+}
+
 /** The sheet for typing a code. */
 export function codeEntrySheet(page: Page): Locator {
   return page.locator('ion-modal.code-entry-sheet');

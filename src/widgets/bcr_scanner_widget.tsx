@@ -12,6 +12,7 @@ import { mostRead, READS_PER_VOTE } from '../platform/camera/read_vote';
 import { startedScannerFailed, takeStartedScanner } from '../platform/camera/started_scanner';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
+import { AimingFrame } from './aiming_frame';
 import { BcrGenericData, Sound } from './bcr';
 import './bcr_scanner_widget.css';
 
@@ -165,6 +166,8 @@ export class _BcrScannerWidgetState {
       >
         {scanner}
         <WhileCameraWorks controller={this.cameraController} onFailed={this._onCameraFailed}>
+          <div className="bcr-top-veil" aria-hidden="true" />
+          <AimingFrame />
           <div
             className="bcr-upper-bar"
             style={{
