@@ -8,6 +8,7 @@ import {
   announcementNow,
   announcementsHeard,
   APP_URL,
+  barcodePicture,
   button,
   closeScreen,
   consoleLines,
@@ -119,6 +120,29 @@ test.describe('the live region', () => {
     await expect(region).toHaveText('');
     await scan(app, SOY_DRINK);
     await expect(region).toHaveText(SAID_SOY_DRINK);
+  });
+
+  test('says a product decided while the screens were still loading, once they show it', async ({
+    profile,
+    lookups,
+  }) => {
+    void lookups;
+    // The code is in view from the start; the screens' code comes once its answer is in.
+    await profile.addInitScript(
+      (picture: string) => {
+        void (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera.show(picture);
+      },
+      await barcodePicture(NUTELLA),
+    );
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    const answered = page.waitForResponse((response) => response.url().includes(`/api/v2/product/${NUTELLA}.json`));
+    await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto(APP_URL);
+    await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+    await expect(scanAnnouncer(page)).toHaveText(SAID_NUTELLA);
   });
 
   test('says a typed code as a read one, and the messages shown instead of a product, each time it shows', async ({
