@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { showMessage } from '../core/messages';
 import { describeUnsupportedCode, isProductCode } from '../data/models/product_code';
 import { logger } from '../logger/universal_logger';
@@ -337,10 +346,8 @@ function WhileCameraWorks({
   onFailed: (failed: boolean) => void;
   children: ReactNode;
 }) {
-  const failed = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.openFailure !== null,
-  );
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const failed = useSyncExternalStore(subscribe, () => controller.openFailure !== null);
   const told = useRef(false);
   useLayoutEffect(() => {
     if (told.current === failed) return;
