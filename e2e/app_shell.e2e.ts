@@ -13,10 +13,12 @@ test('the built app starts in Italian with the Inter typeface and a clean consol
   await expect(page).toHaveTitle('Sapora');
   await expect(page.locator('html')).toHaveAttribute('lang', 'it');
 
+  // The title's own face: with no camera here the home screen shows its error
+  // view, whose faces are the title's and the text's.
   const font = await appTitle(page).evaluate(async (title) => {
     await document.fonts.ready;
-    const family = getComputedStyle(title).fontFamily;
-    return { family, loaded: document.fonts.check('600 20px Inter') };
+    const { fontFamily: family, fontWeight } = getComputedStyle(title);
+    return { family, loaded: document.fonts.check(`${fontWeight} 20px Inter`) };
   });
   expect(font.family).toMatch(/^"?Inter"?/);
   expect(font.loaded).toBe(true);

@@ -3,6 +3,7 @@
 // other box goes on as it was.
 import type { Page } from '@playwright/test';
 import {
+  contrastOnScreen,
   expect,
   leaveApp,
   message,
@@ -435,6 +436,10 @@ test.describe('when the app cannot start', () => {
     await expect(notice).not.toContainText('Chiudi le altre schede');
     await expect(notice).not.toContainText('file system');
     await expect(notice.getByRole('button', { name: 'Ricarica' })).toBeVisible();
+    // The page is dark until the camera's screen shows; the notice is not.
+    for (const line of await notice.locator('h1, p').all()) {
+      expect(await contrastOnScreen(line)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

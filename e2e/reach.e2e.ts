@@ -66,6 +66,17 @@ async function unreachedControls(page: Page): Promise<{ checked: string[]; unrea
       }
       return hit;
     };
+    // A control whose centre a scrolled area has moved out of its view (under
+    // the screen's bar, say) is not there to be touched until scrolled back.
+    const scrolledAway = (control: Element, x: number, y: number): boolean => {
+      for (let n = flatParent(control); n !== null; n = flatParent(n)) {
+        const { overflowX, overflowY } = getComputedStyle(n);
+        if (!/auto|scroll/.test(overflowX + overflowY)) continue;
+        const view = n.getBoundingClientRect();
+        if (x < view.left || x > view.right || y < view.top || y > view.bottom) return true;
+      }
+      return false;
+    };
     // A presented modal sheet with a backdrop covers everything but itself, on purpose.
     const modal = [...document.querySelectorAll('ion-modal.show-modal')].find(
       (element) => !element.classList.contains('product-sheet'),
@@ -84,6 +95,7 @@ async function unreachedControls(page: Page): Promise<{ checked: string[]; unrea
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      if (scrolledAway(control, x, y)) continue;
       if (modal !== undefined && !inside(control, modal)) continue;
       const hit = hitAt(x, y);
       // The busy layer lies over the camera's own buttons while a look-up runs, on purpose.
@@ -182,7 +194,9 @@ test('the camera error view', async ({ app }) => {
   });
   await app.reload();
   await expect(button(app, 'Apri lo Scanner')).toBeVisible();
-  await expectAllReached(app, [...HOME, '"Apri lo Scanner"']);
+  // No camera, nothing to switch: the torch and the camera switch give way to the error view.
+  const cameraless = HOME.filter((name) => name !== '"Torcia"' && name !== '"Cambia fotocamera"');
+  await expectAllReached(app, [...cameraless, '"Apri lo Scanner"']);
   await expect(app.getByRole('button', { name: 'Inserisci codice' })).toHaveCount(2);
 });
 

@@ -287,11 +287,21 @@ test.describe('the scanner with a camera', () => {
     await expect(camera).toHaveAttribute('d', mdiCameraFront);
     await waitForVotes(page, 1);
 
-    await press('Torcia', { torchOn: false, frontCamera: true });
+    // The front camera has no torch: its button stays, disabled, with its tooltip.
+    const torchButton = page.getByRole('button', { name: 'Torcia' });
+    await expect(torchButton).toBeDisabled();
+    await expect(torchButton).toHaveAttribute('title', 'Torcia');
+    const repaints = await logged(page, 'widgetRepaintPointer');
+    await torchButton.click({ force: true });
+    // Past the time a press takes to repaint the bar: nothing was pressed.
+    await page.waitForTimeout(700);
+    expect(await flags(page)).toEqual({ torchOn: false, frontCamera: true });
+    expect(await logged(page, 'widgetRepaintPointer')).toBe(repaints);
     await expect(torch).toHaveAttribute('d', mdiFlashOff);
 
     await press('Cambia fotocamera', { torchOn: false, frontCamera: false });
     await expect(camera).toHaveAttribute('d', mdiCameraRear);
+    await expect(torchButton).toBeEnabled();
     await waitForVotes(page, 1);
 
     // Each switch reopened the camera facing the other way, and left one stream live.
@@ -381,30 +391,27 @@ test.describe('the scanner when the camera cannot start', () => {
     await browser.close();
   });
 
-  test('permission refused: the error view, switches that fail change nothing, and the button retries', async ({
-    baseURL,
-  }) => {
+  test('permission refused: the error view without the switches, until the camera is allowed', async ({ baseURL }) => {
     const { context, page } = await openScanner(browser, baseURL, { script: removeNativeDetector });
     const retry = page.getByRole('button', { name: 'Apri lo Scanner' });
     await expect(retry).toBeVisible();
     await expect(retry).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(page.locator('video')).toBeHidden();
 
-    // The bar stays; with no camera running both switches fail in the component.
-    await page.getByRole('button', { name: 'Torcia' }).click();
-    await page.getByRole('button', { name: 'Cambia fotocamera' }).click();
-    // Time for a switch to take effect: none does.
-    await page.waitForTimeout(1000);
+    // With no camera there is nothing to switch: the bar gives way to the error view.
+    await expect(page.getByRole('button', { name: 'Torcia' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cambia fotocamera' })).toHaveCount(0);
     expect(await flags(page)).toEqual({ torchOn: false, frontCamera: false });
     expect(await logged(page, 'widgetRepaintPointer')).toBe(0);
-    await expect(page.getByRole('button', { name: 'Torcia' }).locator('path')).toHaveAttribute('d', mdiFlashOff);
 
+    // Allowed in the browser, the camera starts by itself: no press needed.
     await context.grantPermissions(['camera']);
-    await retry.click();
     await expect(retry).toBeHidden();
     await expect(page.locator('video')).toBeVisible();
     await waitForVotes(page, 1);
     expect(voteProblems(await events(page), CODE)).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Torcia' }).locator('path')).toHaveAttribute('d', mdiFlashOff);
+    await expect(page.getByRole('button', { name: 'Cambia fotocamera' })).toBeVisible();
     await context.close();
   });
 

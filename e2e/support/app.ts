@@ -60,8 +60,9 @@ export const APP_URL = `http://127.0.0.1:${PORT}/`;
 /**
  * Watches what the app asks of the browser: each history entry it pushes, with
  * whether the user had activated the page by then (Chrome's back button skips
- * entries added before), each sound it starts, each message it shows, and
- * each camera frame it hands to a worker to be read.
+ * entries added before), each sound it starts, each vibration it asks for (then
+ * passed on to the browser), each message it shows, and each camera frame it
+ * hands to a worker to be read.
  */
 export function installProbes(): void {
   const pushes: boolean[] = [];
@@ -73,8 +74,16 @@ export function installProbes(): void {
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    sounds++;
+    // The camera's picture plays in a video element too: only sounds count.
+    if (this instanceof HTMLAudioElement) sounds++;
     return play.call(this);
+  };
+  const vibrations: (number | number[])[] = [];
+  const vibrate = Navigator.prototype.vibrate;
+  Navigator.prototype.vibrate = function (this: Navigator, pattern: number | Iterable<number>) {
+    const asked = typeof pattern === 'number' ? pattern : [...pattern];
+    vibrations.push(asked);
+    return Reflect.apply(vibrate, this, [asked]) as boolean;
   };
   const toasts: string[] = [];
   document.addEventListener('ionToastDidPresent', (event) => {
@@ -88,7 +97,13 @@ export function installProbes(): void {
     post.call(this, message, options);
   } as Worker['postMessage'];
   Object.assign(window, {
-    __probes: { pushes: () => [...pushes], sounds: () => sounds, toasts: () => [...toasts], frames: () => frames },
+    __probes: {
+      pushes: () => [...pushes],
+      sounds: () => sounds,
+      vibrations: () => [...vibrations],
+      toasts: () => [...toasts],
+      frames: () => frames,
+    },
   });
 }
 
@@ -136,6 +151,44 @@ export function framesToReader(page: Page): Promise<number> {
 /** How many sounds the app has started. */
 export function soundsPlayed(page: Page): Promise<number> {
   return evaluateUntouched(page, 'window.__probes.sounds()');
+}
+
+/** Each vibration the app asked of the phone, by its pattern (milliseconds on, off, on…), in order. */
+export function vibrationsAsked(page: Page): Promise<(number | number[])[]> {
+  return evaluateUntouched(page, 'window.__probes.vibrations()');
+}
+
+/** The unseen region where the home screen says what a read or typed code brought up, for screen readers. */
+export function scanAnnouncer(page: Page): Locator {
+  return page.locator('ion-app .scan-announcement');
+}
+
+/** What the live region holds now, read without a user gesture (see `evaluateUntouched`). */
+export function announcementNow(page: Page): Promise<string | null> {
+  return evaluateUntouched(page, "document.querySelector('ion-app .scan-announcement')?.textContent ?? null");
+}
+
+/**
+ * From now on, keeps each text the home screen's live region comes to hold:
+ * what a screen reader says. A region given the words it holds already has
+ * not changed, and says nothing new (read with `announcementsHeard`).
+ */
+export async function listenToAnnouncer(page: Page): Promise<void> {
+  await scanAnnouncer(page).evaluate((region) => {
+    const heard: string[] = [];
+    let held = region.textContent ?? '';
+    new MutationObserver(() => {
+      const text = region.textContent ?? '';
+      if (text !== held && text !== '') heard.push(text);
+      held = text;
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+    Object.assign(window, { __heard: heard });
+  });
+}
+
+/** What the live region has said since `listenToAnnouncer`, in order. */
+export function announcementsHeard(page: Page): Promise<string[]> {
+  return evaluateUntouched(page, '[...window.__heard]');
 }
 
 /** Shows `code` to the camera as `scan` does, without activating the page: no touch has happened yet. */
@@ -579,6 +632,137 @@ export function cameraErrorView(page: Page): Locator {
   return page.locator('.camera-scanner-error');
 }
 
+/** The words of the home screen's prompt to aim at a code, as the app draws them (not the page's own first frame). */
+export function scanPrompt(page: Page): Locator {
+  return page.locator('ion-app').getByText('Inquadra il barcode di un prodotto');
+}
+
+/** The scanner's torch and camera switch buttons. */
+export function cameraSwitches(page: Page): { torch: Locator; camera: Locator } {
+  return { torch: button(page, 'Torcia'), camera: button(page, 'Cambia fotocamera') };
+}
+
+/**
+ * From the page's start, every request for the camera waits until the test
+ * answers it (`answerCameraRequest`), as a permission prompt waits for the
+ * shopper: given, it gets the camera the profile has (the fake camera's
+ * picture); refused, the browser's refusal.
+ */
+export async function cameraAnswersByHand(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const give = devices.getUserMedia.bind(devices);
+    const waiting: {
+      constraints?: MediaStreamConstraints;
+      resolve: (stream: MediaStream) => void;
+      reject: (error: unknown) => void;
+    }[] = [];
+    devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
+      new Promise<MediaStream>((resolve, reject) => waiting.push({ constraints, resolve, reject }));
+    Object.assign(window, {
+      __cameraRequests: {
+        pending: () => waiting.length,
+        answer: (answer: 'give' | 'refuse') => {
+          const next = waiting.shift();
+          if (next === undefined) return false;
+          if (answer === 'give') give(next.constraints).then(next.resolve, next.reject);
+          else next.reject(new DOMException('Permission denied', 'NotAllowedError'));
+          return true;
+        },
+      },
+    });
+  });
+}
+
+/** How many requests for the camera wait for the test's answer (see `cameraAnswersByHand`). */
+export function cameraRequestsWaiting(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__cameraRequests.pending()');
+}
+
+/** Answers the oldest request for the camera, once there is one (see `cameraAnswersByHand`). */
+export async function answerCameraRequest(page: Page, answer: 'give' | 'refuse'): Promise<void> {
+  await expect.poll(() => cameraRequestsWaiting(page)).toBeGreaterThan(0);
+  await evaluateUntouched(page, `window.__cameraRequests.answer(${JSON.stringify(answer)})`);
+}
+
+/** Whether the home screen's camera picture plays a camera's frames now; read without a user gesture. */
+export function picturePlays(page: Page): Promise<boolean> {
+  return evaluateUntouched(
+    page,
+    "[...document.querySelectorAll('ion-app video')].some((video) => video.srcObject !== null && !video.paused && video.videoWidth > 0 && getComputedStyle(video).display !== 'none')",
+  );
+}
+
+/**
+ * The contrast ratio (1 to 21, as the accessibility guidelines count it)
+ * between what `target` draws and what lies behind it on the screen now: the
+ * target's box is photographed with its text or icon, and again with them
+ * hidden (a text's shadow stays: it lies behind the letters); the pixels that
+ * differ are the glyphs. The median of what lies there without them is their
+ * background, and the glyph pixel farthest from it their colour.
+ */
+export async function contrastOnScreen(target: Locator): Promise<number> {
+  const page = target.page();
+  const box = await settledBox(target);
+  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+  const shown = await page.screenshot({ clip });
+  await target.evaluate((element) => {
+    element.setAttribute('data-contrast-probe', element.getAttribute('style') ?? '');
+    for (const icon of element.querySelectorAll('svg')) icon.style.setProperty('visibility', 'hidden');
+    (element as HTMLElement).style.setProperty('color', 'transparent');
+  });
+  const hidden = await page.screenshot({ clip });
+  await target.evaluate((element) => {
+    element.setAttribute('style', element.getAttribute('data-contrast-probe') ?? '');
+    element.removeAttribute('data-contrast-probe');
+    for (const icon of element.querySelectorAll('svg')) icon.style.removeProperty('visibility');
+  });
+  return page.evaluate(
+    async ([withGlyphs, withoutGlyphs]) => {
+      const pixels = async (png: string): Promise<Uint8ClampedArray> => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const channel = (value: number): number => {
+        const c = value / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (data: Uint8ClampedArray, i: number): number =>
+        0.2126 * channel(data[i] ?? 0) + 0.7152 * channel(data[i + 1] ?? 0) + 0.0722 * channel(data[i + 2] ?? 0);
+      const a = await pixels(withGlyphs);
+      const b = await pixels(withoutGlyphs);
+      const drawn: number[] = [];
+      const behind: number[] = [];
+      for (let i = 0; i < a.length; i += 4) {
+        const [x, y] = [luminance(a, i), luminance(b, i)];
+        if ((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05) < 1.1) continue;
+        drawn.push(luminance(a, i));
+        behind.push(luminance(b, i));
+      }
+      if (behind.length === 0) return 1;
+      const background = [...behind].sort((x, y) => x - y)[Math.floor(behind.length / 2)] ?? 0;
+      const glyph = drawn.reduce((far, value) =>
+        Math.abs(value - background) > Math.abs(far - background) ? value : far,
+      );
+      const [light, dark] = glyph > background ? [glyph, background] : [background, glyph];
+      return (light + 0.05) / (dark + 0.05);
+    },
+    [shown.toString('base64'), hidden.toString('base64')] as const,
+  );
+}
+
+/** The thin frame over the camera picture that shows where to hold a code. */
+export function aimingFrame(page: Page): Locator {
+  return page.locator('ion-app .aiming-frame');
+}
+
 /** The sheet for typing a code. */
 export function codeEntrySheet(page: Page): Locator {
   return page.locator('ion-modal.code-entry-sheet');
@@ -814,6 +998,11 @@ export function pushedScreen(page: Page, screen: PushedScreen): Locator {
 export async function openScreen(page: Page, screen: PushedScreen): Promise<void> {
   await tap(button(page, PUSHED_SCREENS[screen].opener));
   await expect(pushedScreen(page, screen)).toBeVisible();
+}
+
+/** A switch of the settings screen, by its card's title ("Vegano", "Suono alla lettura"…). */
+export function settingSwitch(page: Page, title: string): Locator {
+  return page.getByRole('switch', { name: title, exact: true });
 }
 
 /** Closes the pushed screen on top: by the browser's back (the phone's back gesture), or a tap on its arrow. */

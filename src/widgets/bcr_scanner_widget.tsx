@@ -1,13 +1,26 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { showMessage } from '../core/messages';
 import { describeUnsupportedCode, isProductCode } from '../data/models/product_code';
 import { logger } from '../logger/universal_logger';
 import { AssetSource, AudioCache, AudioPlayer } from '../platform/audio/audio_player';
 import type { BarcodeReport } from '../platform/camera/barcode';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
+import type { CameraScannerError } from '../platform/camera/camera_scanner_error';
+import { watchCameraPermission } from '../platform/camera/camera_permission_watch';
 import { CameraScannerView } from '../platform/camera/camera_scanner_view';
 import { ReadVote } from '../platform/camera/read_vote';
 import { lockPortrait, unlockOrientation } from '../platform/orientation/screen_orientation';
 import { markOnce } from '../platform/timing_marks';
+import { AimingFrame } from './aiming_frame';
 import { BcrGenericData, Sound } from './bcr';
 import { BcrLightHint } from './bcr_light_hint';
 import './bcr_scanner_widget.css';
@@ -55,9 +68,27 @@ export interface BcrScannerWidgetProps {
    * with it (read when the view is first built); any other makes its own.
    */
   readonly startedAhead?: ScannerStartedAhead | null;
+  /** False: a decided code plays no sound. Default true. */
+  readonly sound?: boolean;
+  /**
+   * Told whether the camera's error view shows in place of the picture (the
+   * camera failed to open and has not run since), each time that changes,
+   * before the frame that shows the change is painted.
+   */
+  readonly onCameraFailed?: (failed: boolean) => void;
 }
 
 const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
+
+/** Said when "Apri lo Scanner" has tried again and the camera still does not open. */
+export const STILL_REFUSED = {
+  title: 'Fotocamera non consentita',
+  text: "Consenti l'accesso alla fotocamera nelle impostazioni del browser",
+};
+export const STILL_UNAVAILABLE = {
+  title: 'Fotocamera non disponibile',
+  text: 'La fotocamera non si è aperta: riprova, oppure inserisci il codice a mano',
+};
 
 const SOUND_PREFIX = 'assets/sound/';
 const SUCCESS_SOUND = 'correct.mp3';
@@ -81,6 +112,9 @@ export class _BcrScannerWidgetState {
   private readonly _vote = new ReadVote();
 
   private _requestRebuild: () => void = () => undefined;
+  /** Whether the owner wants the camera now (see `setCameraOn`). */
+  private _cameraOn = true;
+  private _stopWatchingPermission: () => void = () => undefined;
 
   constructor(
     private _widget: BcrScannerWidgetProps,
@@ -110,6 +144,7 @@ export class _BcrScannerWidgetState {
    * starts with it off, so the torch flag and its icon follow.
    */
   setCameraOn(on: boolean): void {
+    this._cameraOn = on;
     if (on) {
       this.cameraController.start().catch(() => {
         // The failure is in the controller's state: the error view shows it.
@@ -129,10 +164,18 @@ export class _BcrScannerWidgetState {
     this._requestRebuild = requestRebuild;
     this.audioPlayer.audioCache = new AudioCache(SOUND_PREFIX);
     void lockPortrait();
+    // A camera refused, then allowed while the app is open, starts by itself.
+    this._stopWatchingPermission = watchCameraPermission(() => {
+      if (!this._cameraOn || this.cameraController.state.status !== 'error') return;
+      this.cameraController.start().catch(() => {
+        // The failure is in the controller's state: the error view shows it.
+      });
+    });
   }
 
   dispose(): void {
     this._requestRebuild = () => undefined;
+    this._stopWatchingPermission();
     this.cameraController.dispose();
     BcrGenericData.frontCamera = false;
     BcrGenericData.torchOn = false;
@@ -150,23 +193,31 @@ export class _BcrScannerWidgetState {
         onPointerDown={dropFocus}
       >
         {scanner}
-        <div
-          className="bcr-upper-bar"
-          style={{
-            position: 'absolute',
-            // Inside the safe area: below the status bar, and below the owner's top
-            // bar when the owner draws the picture under it (a full-screen content
-            // area says how tall that bar is in --offset-top).
-            top: `max(var(--offset-top, 0px), ${SAFE_AREA_TOP})`,
-            left: 'var(--ion-safe-area-left, env(safe-area-inset-left, 0px))',
-          }}
-        >
-          {upperBar}
-          <BcrLightHint controller={this.cameraController} refresh={this._refresh} />
-        </div>
+        <WhileCameraWorks controller={this.cameraController} onFailed={this._onCameraFailed}>
+          <div className="bcr-top-veil" aria-hidden="true" />
+          <AimingFrame />
+          <div
+            className="bcr-upper-bar"
+            style={{
+              position: 'absolute',
+              // Inside the safe area: below the status bar, and below the owner's top
+              // bar when the owner draws the picture under it (a full-screen content
+              // area says how tall that bar is in --offset-top).
+              top: `max(var(--offset-top, 0px), ${SAFE_AREA_TOP})`,
+              left: 'var(--ion-safe-area-left, env(safe-area-inset-left, 0px))',
+            }}
+          >
+            {upperBar}
+            <BcrLightHint controller={this.cameraController} refresh={this._refresh} />
+          </div>
+        </WhileCameraWorks>
       </div>
     );
   }
+
+  private readonly _onCameraFailed = (failed: boolean): void => {
+    this._widget.onCameraFailed?.(failed);
+  };
 
   /** The camera picture; every rebuild starts the vote afresh. */
   _buildScanner(): ReactNode {
@@ -229,8 +280,9 @@ export class _BcrScannerWidgetState {
     this._widget.onBarcode(code);
   }
 
-  /** Starts the success sound and moves on without waiting for it. */
+  /** Starts the success sound, unless the owner turned it off, and moves on without waiting for it. */
   sound(): void {
+    if (this._widget.sound === false) return;
     logger.debug(`Sound ${Sound.success}`);
     void this.audioPlayer.play(new AssetSource(SUCCESS_SOUND));
   }
@@ -240,10 +292,28 @@ export class _BcrScannerWidgetState {
     this._requestRebuild();
   };
 
-  private readonly _buildErrorView = (): ReactNode => {
+  /**
+   * Why the camera is not there, and what to do: try again, or type the code.
+   * While it is tried again, "Apri lo Scanner" shows that it is opening and
+   * takes no second tap.
+   */
+  private readonly _buildErrorView = (_error: CameraScannerError, opening: boolean): ReactNode => {
     const retry = (
-      <button type="button" className="raised-button bcr-retry" onClick={this._retry}>
-        Apri lo Scanner
+      <button
+        type="button"
+        className="raised-button bcr-retry"
+        onClick={this._retry}
+        disabled={opening}
+        aria-busy={opening}
+      >
+        {opening ? (
+          <>
+            <span className="bcr-retry-spinner" aria-hidden="true" />
+            Apertura…
+          </>
+        ) : (
+          'Apri lo Scanner'
+        )}
       </button>
     );
     if (this._widget.onEnterCode === undefined) return retry;
@@ -264,11 +334,43 @@ export class _BcrScannerWidgetState {
     this._widget.onEnterCode?.();
   };
 
-  /** Stop, then start again without waiting; a new failure shows this view again. */
+  /**
+   * Opens the camera again; the error view stays, opening, meanwhile. When it
+   * still does not open, a message says so: on a refused camera the answer is
+   * at once, and the view alone would look as if nothing had happened.
+   */
   private readonly _retry = (): void => {
-    this.cameraController.stop().catch(() => undefined);
-    this.cameraController.start().catch(() => undefined);
+    this.cameraController.start().catch((error: unknown) => {
+      if (this.cameraController.openFailure === null) return;
+      const said = (error as CameraScannerError).code === 'permissionDenied' ? STILL_REFUSED : STILL_UNAVAILABLE;
+      showMessage(said.title, said.text);
+    });
   };
+}
+
+/**
+ * Shows its children while the camera works or opens, and nothing in place of
+ * the error view (the camera failed and has not run since); tells `onFailed`
+ * of each change before it is painted.
+ */
+function WhileCameraWorks({
+  controller,
+  onFailed,
+  children,
+}: {
+  controller: CameraScannerController;
+  onFailed: (failed: boolean) => void;
+  children: ReactNode;
+}) {
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const failed = useSyncExternalStore(subscribe, () => controller.openFailure !== null);
+  const told = useRef(false);
+  useLayoutEffect(() => {
+    if (told.current === failed) return;
+    told.current = failed;
+    onFailed(failed);
+  }, [failed, onFailed]);
+  return failed ? null : children;
 }
 
 /** The full-screen camera view that reads barcodes and hands each decided code to `onBarcode`. */

@@ -1,12 +1,17 @@
 import { StoredObject } from '../box/stored_object';
 
-/** The four dietary filters and the Professional state; every flag false unless given. */
+/**
+ * The four dietary filters, the Professional state, and whether a read code
+ * sounds; every flag false unless given, except the sound, which is on.
+ */
 export class UserPreferences extends StoredObject {
   vegetarian: boolean;
   vegan: boolean;
   lowCarbon: boolean;
   noPalmOil: boolean;
   isProfessional: boolean;
+  /** A code read by the camera plays the success sound. */
+  scanSound: boolean;
 
   constructor(
     flags: {
@@ -15,6 +20,7 @@ export class UserPreferences extends StoredObject {
       lowCarbon?: boolean;
       noPalmOil?: boolean;
       isProfessional?: boolean;
+      scanSound?: boolean;
     } = {},
   ) {
     super();
@@ -23,5 +29,6 @@ export class UserPreferences extends StoredObject {
     this.lowCarbon = flags.lowCarbon ?? false;
     this.noPalmOil = flags.noPalmOil ?? false;
     this.isProfessional = flags.isProfessional ?? false;
+    this.scanSound = flags.scanSound ?? true;
   }
 }

@@ -1,9 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { BoxCorruptionError, BoxFieldError } from '../box/errors';
+import { BoxReader } from '../box/value_reader';
 import { appStore } from '../../test_support/app_boxes';
+import { hex, sealed } from '../../test_support/layout_bytes';
 import { UserPreferences } from './user_preferences';
 
 const root = mkdtempSync(join(tmpdir(), 'prefs-'));
@@ -77,5 +80,78 @@ describe('UserPreferencesAdapter', () => {
     expect(again.deletedCount).toBe(60);
     await again.put('prefs', again.get('prefs') as UserPreferences);
     expect(readFileSync(join(home, 'user_preferences.kova'))).toHaveLength(32);
+  });
+
+  it.each(flagSets)(
+    'stores the sound off (%s) as the same frame with field 5 appended, the filters in the same bytes',
+    async (_name, flags) => {
+      const home = join(root, `sound-${++runs}`);
+      const box = await openPreferences(home);
+      const [vegetarian, vegan, lowCarbon, noPalmOil, isProfessional] = flags;
+      const preferences = new UserPreferences({ vegetarian, vegan, lowCarbon, noPalmOil, isProfessional });
+      await box.put('prefs', preferences);
+      const soundOn = readFileSync(join(home, 'user_preferences.kova'));
+      preferences.scanSound = false;
+      await box.put('prefs', preferences);
+      const file = readFileSync(join(home, 'user_preferences.kova'));
+      const soundOff = file.subarray(32);
+      const b = flags.map((flag) => (flag ? '01' : '00'));
+      const body = `0105707265667320 06 0003${b[0]} 0103${b[1]} 0203${b[2]} 0303${b[3]} 0403${b[4]} 050300`;
+      expect(soundOff).toEqual(sealed(hex(body)));
+      // Key, record tag and the five flags stand where they stood; only the count grew.
+      expect(soundOff.subarray(4, 12)).toEqual(soundOn.subarray(4, 12));
+      expect(soundOff.subarray(13, 28)).toEqual(soundOn.subarray(13, 28));
+
+      await box.close();
+      const again = (await openPreferences(home)).get('prefs');
+      expect(again).toStrictEqual(
+        Object.assign(new UserPreferences(), {
+          vegetarian,
+          vegan,
+          lowCarbon,
+          noPalmOil,
+          isProfessional,
+          scanSound: false,
+        }),
+      );
+    },
+  );
+
+  it('leaves the five flags to a reader that knows only them: a field table whose sixth field it passes over', async () => {
+    const home = join(root, `older-${++runs}`);
+    const box = await openPreferences(home);
+    await box.put('prefs', new UserPreferences({ vegan: true, noPalmOil: true, scanSound: false }));
+    await box.close();
+    const file = readFileSync(join(home, 'user_preferences.kova'));
+    // The record starts after the length and the key "prefs"; its tag is 0x20.
+    expect(file[11]).toBe(0x20);
+    const reader = new BoxReader(file, { forTypeId: () => undefined }, 12, file.length - 4);
+    const fields = reader.readFields();
+    expect(reader.remaining).toBe(0);
+    expect([0, 1, 2, 3, 4].map((field) => fields.boolean(field))).toEqual([false, true, false, true, false]);
+  });
+
+  it.each([
+    ['no field 5: a file written before the sound had one', '05 0003 01 0103 00 0203 00 0303 00 0403 01', true],
+    ['field 5 on', '06 0003 01 0103 00 0203 00 0303 00 0403 01 050301', true],
+    ['field 5 off, first', '06 050300 0003 01 0103 00 0203 00 0303 00 0403 01', false],
+    ['field 5 off among unknown fields', '07 0003 01 0103 00 0203 00 0303 00 0403 01 090400000000 050300', false],
+  ])('reads %s', async (_name, fields, scanSound) => {
+    const home = join(root, `read-${++runs}`);
+    await (await openPreferences(home)).close();
+    writeFileSync(join(home, 'user_preferences.kova'), sealed(hex(`0105707265667320 ${fields}`)));
+    expect((await openPreferences(home)).get('prefs')).toStrictEqual(
+      Object.assign(new UserPreferences(), { vegetarian: true, isProfessional: true, scanSound }),
+    );
+  });
+
+  it('fails the open on a field 5 that is not a boolean', async () => {
+    const home = join(root, `bad-${++runs}`);
+    await (await openPreferences(home)).close();
+    const fields = '06 0003 01 0103 00 0203 00 0303 00 0403 01 0504 01000000 30';
+    writeFileSync(join(home, 'user_preferences.kova'), sealed(hex(`0105707265667320 ${fields}`)));
+    const failure = await openPreferences(home).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BoxCorruptionError);
+    expect((failure as Error).cause).toBeInstanceOf(BoxFieldError);
   });
 });

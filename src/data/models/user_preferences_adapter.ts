@@ -10,16 +10,30 @@ const VEGAN = 1;
 const LOW_CARBON = 2;
 const NO_PALM_OIL = 3;
 const IS_PROFESSIONAL = 4;
+const SCAN_SOUND = 5;
+/** The fields every record has; the sound's follows them only when it is off. */
 const FIELD_COUNT = 5;
 
 /**
  * `UserPreferences` as stored, type id 0 (tag 0x20): a field count of 5, then
- * for each flag its field number and a boolean (tag 3).
+ * for each flag its field number and a boolean (tag 3). The sound's flag came
+ * later, and is on unless stored: a record with the sound on is laid out
+ * byte for byte as before it existed, and one with the sound off appends field
+ * 5 (false) and counts 6 fields. A reader that knows only the first five finds
+ * them in the same bytes and passes over the sixth, as it does any field
+ * number it does not know.
  */
 export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
   static readonly typeName = 'UserPreferences';
   /** Field names by field number. */
-  static readonly fieldNames = ['vegetarian', 'vegan', 'lowCarbon', 'noPalmOil', 'isProfessional'] as const;
+  static readonly fieldNames = [
+    'vegetarian',
+    'vegan',
+    'lowCarbon',
+    'noPalmOil',
+    'isProfessional',
+    'scanSound',
+  ] as const;
 
   readonly typeId = 0;
   readonly recordType = UserPreferences;
@@ -29,7 +43,7 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
   }
 
   write(writer: BoxWriter, preferences: UserPreferences): void {
-    writer.writeUint8(FIELD_COUNT);
+    writer.writeUint8(preferences.scanSound ? FIELD_COUNT : FIELD_COUNT + 1);
     writer.writeUint8(VEGETARIAN);
     writer.writeBool(preferences.vegetarian);
     writer.writeUint8(VEGAN);
@@ -40,6 +54,9 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
     writer.writeBool(preferences.noPalmOil);
     writer.writeUint8(IS_PROFESSIONAL);
     writer.writeBool(preferences.isProfessional);
+    if (preferences.scanSound) return;
+    writer.writeUint8(SCAN_SOUND);
+    writer.writeBool(false);
   }
 }
 
@@ -56,7 +73,8 @@ function readFlag(reader: BoxReader, field: number): boolean | undefined {
  * any other way.
  */
 function readWrittenLayout(reader: BoxReader): UserPreferences | null {
-  if (reader.readUint8() !== FIELD_COUNT) return null;
+  const count = reader.readUint8();
+  if (count !== FIELD_COUNT && count !== FIELD_COUNT + 1) return null;
   const vegetarian = readFlag(reader, VEGETARIAN);
   if (vegetarian === undefined) return null;
   const vegan = readFlag(reader, VEGAN);
@@ -67,10 +85,16 @@ function readWrittenLayout(reader: BoxReader): UserPreferences | null {
   if (noPalmOil === undefined) return null;
   const isProfessional = readFlag(reader, IS_PROFESSIONAL);
   if (isProfessional === undefined) return null;
-  return new UserPreferences({ vegetarian, vegan, lowCarbon, noPalmOil, isProfessional });
+  const scanSound = count === FIELD_COUNT ? true : readFlag(reader, SCAN_SOUND);
+  if (scanSound === undefined) return null;
+  return new UserPreferences({ vegetarian, vegan, lowCarbon, noPalmOil, isProfessional, scanSound });
 }
 
-/** Any layout with the fields by number: in any order, repeated, or among others. */
+/**
+ * Any layout with the fields by number: in any order, repeated, or among
+ * others. Without a field 5 the sound is on, as in every record stored before
+ * it had a field.
+ */
 function readFieldTable(reader: BoxReader): UserPreferences {
   const fields = reader.readFields();
   return new UserPreferences({
@@ -79,5 +103,6 @@ function readFieldTable(reader: BoxReader): UserPreferences {
     lowCarbon: fields.boolean(LOW_CARBON),
     noPalmOil: fields.boolean(NO_PALM_OIL),
     isProfessional: fields.boolean(IS_PROFESSIONAL),
+    scanSound: fields.table.has(SCAN_SOUND) ? fields.boolean(SCAN_SOUND) : true,
   });
 }

@@ -121,6 +121,7 @@ export class CameraScannerController {
   readonly firstFrameTaken: Promise<void>;
   private _hasRead = false;
   private _frameTaken: () => void = () => undefined;
+  private _openFailure: CameraScannerError | null = null;
 
   private _state: CameraScannerState;
   private readonly _stateListeners = new Set<() => void>();
@@ -178,6 +179,16 @@ export class CameraScannerController {
   subscribe(listener: () => void): () => void {
     this._stateListeners.add(listener);
     return () => this._stateListeners.delete(listener);
+  }
+
+  /**
+   * Why the camera last failed to open, for as long as no picture has run
+   * since: it stays while the scanner is stopped or tries again, and goes once
+   * a camera runs (or the scanner is disposed). It changes only together with
+   * the state, so state listeners see it change.
+   */
+  get openFailure(): CameraScannerError | null {
+    return this._openFailure;
   }
 
   /** Whether a barcode has been read in any frame so far. */
@@ -305,6 +316,7 @@ export class CameraScannerController {
     this._watchers.clear();
     this._held = [];
     this._frameTaken();
+    this._openFailure = null;
     this._setState({ status: 'disposed', torchOn: false, lowLight: false, error: undefined });
     this._stateListeners.clear();
   }
@@ -324,7 +336,10 @@ export class CameraScannerController {
     } catch (failure) {
       const error = CameraScannerError.fromStartFailure(failure);
       this._frameTaken();
-      if (!this._disposed) this._setState({ status: 'error', torchOn: false, lowLight: false, error });
+      if (!this._disposed) {
+        this._openFailure = error;
+        this._setState({ status: 'error', torchOn: false, lowLight: false, error });
+      }
       throw error;
     }
     if (this._disposed || !this._wanted) {
@@ -335,6 +350,7 @@ export class CameraScannerController {
     this._stream = stream;
     markOnce('camera-ready');
     this._prepareDecoder();
+    this._openFailure = null;
     const track = stream.getVideoTracks()[0];
     this._setState({
       status: 'running',

@@ -11,8 +11,11 @@ export interface CameraScannerViewProps {
   /** Called for each detection report, synchronously from the detection loop. */
   readonly onDetect: (report: BarcodeReport) => void;
   readonly fit?: CameraFit;
-  /** Shown in place of the picture when the camera cannot start. */
-  readonly errorBuilder?: (error: CameraScannerError) => ReactNode;
+  /**
+   * Shown in place of the picture when the camera cannot start, and kept while
+   * it is tried again (`opening`), until a picture runs.
+   */
+  readonly errorBuilder?: (error: CameraScannerError, opening: boolean) => ReactNode;
 }
 
 /**
@@ -26,7 +29,9 @@ export function CameraScannerView({ controller, onDetect, fit = 'cover', errorBu
   const state = useSyncExternalStore(subscribe, () => controller.state);
   const pictureRef = useRef<HTMLDivElement>(null);
   const onDetectRef = useRef(onDetect);
-  const failed = state.status === 'error' && state.error !== undefined;
+  // Read with the state: it changes only when the state does.
+  const failure = controller.openFailure;
+  const failed = failure !== null;
 
   useLayoutEffect(() => {
     onDetectRef.current = onDetect;
@@ -61,12 +66,12 @@ export function CameraScannerView({ controller, onDetect, fit = 'cover', errorBu
   return (
     <div className="camera-scanner-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div ref={pictureRef} className="camera-scanner-picture" style={{ position: 'absolute', inset: 0 }} />
-      {failed && errorBuilder !== undefined && state.error !== undefined ? (
+      {failure !== null && errorBuilder !== undefined ? (
         <div
           className="camera-scanner-error"
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          {errorBuilder(state.error)}
+          {errorBuilder(failure, state.status === 'starting')}
         </div>
       ) : null}
     </div>

@@ -876,3 +876,83 @@ describe('a camera that never stops reading', () => {
     expect(lookups(NUTELLA)).toBe(2);
   });
 });
+
+describe('the outcome of each code', () => {
+  /** Every outcome the controller publishes from now on, as "product <code> [breaks]", "message <title> / <text>" or "none". */
+  function outcomes(scanner: TestApp['scanner']): string[] {
+    const seen: string[] = [];
+    scanner.outcome.listen(() => {
+      const outcome = scanner.outcome.peek();
+      if (outcome === null) seen.push('none');
+      else if (outcome.kind === 'product')
+        seen.push(`product ${outcome.product.code}${outcome.breaksFilters ? ' breaks' : ''}`);
+      else seen.push(`message ${outcome.title} / ${outcome.text}`);
+    });
+    return seen;
+  }
+
+  it.each([
+    ['a product found', NUTELLA, false, ['none', `product ${NUTELLA}`]],
+    ['a product breaking a filter', NUTELLA, true, ['none', `product ${NUTELLA} breaks`]],
+    ['a product keeping the filters', SOY_DRINK, true, ['none', `product ${SOY_DRINK}`]],
+    ['a code the database does not hold', UNKNOWN, false, ['none', 'message Errore / Prodotto non trovato']],
+    [
+      'a text that is no product code',
+      'https://negozio.example/',
+      false,
+      ['message Attenzione / Codice non supportato: non è il codice di un prodotto'],
+    ],
+  ])('%s: cleared as its look-up starts, then set once it ends', async (_case, code, noPalmOil, expected) => {
+    if (noPalmOil) await app.settings.toggleNoPalmOil(true);
+    const seen = outcomes(app.scanner);
+    await app.scanner.scanBarcode(code, 'shopper');
+    expect(seen).toEqual(expected);
+    if (seen.at(-1)?.startsWith('product'))
+      expect(app.scanner.outcome.value).toMatchObject({
+        product: app.scanner.currentProduct.value,
+      });
+  });
+
+  it('repeats, a code joining its look-up and a code held back set nothing; closing clears it', async () => {
+    const seen = outcomes(app.scanner);
+    server.delays.set(NUTELLA, 50);
+    const first = app.scanner.scanBarcode(NUTELLA);
+    await requested(NUTELLA);
+    await app.scanner.scanBarcode(NUTELLA); // joins its own look-up
+    await first;
+    clock.advance(1000);
+    await app.scanner.scanBarcode(NUTELLA); // a repeat within the window
+    clock.advance(5000);
+    await app.scanner.scanBarcode(NUTELLA); // the product shown
+    expect(seen).toEqual(['none', `product ${NUTELLA}`]);
+
+    app.scanner.sawCodes([NUTELLA]);
+    app.scanner.clearCurrentProduct();
+    app.scanner.sawCodes([NUTELLA]);
+    await app.scanner.scanBarcode(NUTELLA); // still in view since it was closed
+    expect(seen).toEqual(['none', `product ${NUTELLA}`, 'none']);
+    expect(app.scanner.outcome.value).toBeNull();
+  });
+
+  it('a failure after the product showed replaces it with its message', async () => {
+    const fileSystem = new FaultInjectingFileSystem();
+    const failing = await startTestApp(directory + '-outcome', { baseUrl: server.baseUrl, fileSystem });
+    fileSystem.failWritesTo('scan_history.kova', new Error('disco pieno'));
+    const seen = outcomes(failing.scanner);
+    await failing.scanner.scanBarcode(SOY_DRINK);
+    expect(seen).toEqual([
+      'none',
+      `product ${SOY_DRINK}`,
+      'message Errore / Si è verificato un errore durante la scansione',
+    ]);
+    await rm(directory + '-outcome', { recursive: true, force: true });
+  });
+
+  it('with no network and no copy: the message that says so', async () => {
+    server.offline = true;
+    const seen = outcomes(app.scanner);
+    await app.scanner.scanBarcode(SOY_DRINK);
+    server.offline = false;
+    expect(seen).toEqual(['none', 'message Nessuna connessione / Collegati a internet per cercare questo prodotto']);
+  });
+});

@@ -1,7 +1,7 @@
 import { Controller } from '../../core/controller';
 import { whenIdle } from '../../core/after_paint';
 import { BoolCell, Cell, ListCell, TextCell, type ReadonlyCell } from '../../core/cells';
-import { messages as sharedMessages, type MessageQueue } from '../../core/messages';
+import { messages as sharedMessages, type MessageOptions, type MessageQueue } from '../../core/messages';
 import { registry as sharedRegistry } from '../../core/registry';
 import { CachedProduct } from '../../data/models/cached_product';
 import { breaksFilters } from '../../data/models/dietary_rules';
@@ -104,6 +104,14 @@ function openInBrowser(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
+/**
+ * How a decided or typed code ended, as the shopper meets it: a product shown
+ * (and whether it breaks one of the filters), or a message shown instead.
+ */
+export type ScanOutcome =
+  | { readonly kind: 'product'; readonly product: FoodProduct; readonly breaksFilters: boolean }
+  | { readonly kind: 'message'; readonly title: string; readonly text: string };
+
 /** A code whose look-up ended without a product, and when (monotonic ms). */
 interface EndedWithout {
   readonly code: string;
@@ -155,6 +163,7 @@ export class ScannerController extends Controller {
   private readonly _lookingUp = new Cell<string | null>(null, 'ScannerController.lookingUp');
   private readonly _errorMessage = new TextCell('', 'ScannerController.errorMessage');
   private readonly _history = new ListCell<ScanHistory>([], 'ScannerController.history');
+  private readonly _outcome = new Cell<ScanOutcome | null>(null, 'ScannerController.outcome');
 
   readonly currentProduct: ReadonlyCell<FoodProduct | null> = this._currentProduct;
   /**
@@ -169,6 +178,13 @@ export class ScannerController extends Controller {
   readonly lookingUp: ReadonlyCell<string | null> = this._lookingUp;
   readonly errorMessage: ReadonlyCell<string> = this._errorMessage;
   readonly history: ReadonlyCell<readonly ScanHistory[]> = this._history;
+  /**
+   * How the latest accepted code ended (a new object each time), or the
+   * refusal of a code that is not a product's when its message shows; null
+   * while a look-up is under way, and once the product is closed. Repeats and
+   * codes held back set nothing.
+   */
+  readonly outcome: ReadonlyCell<ScanOutcome | null> = this._outcome;
 
   /** The last code accepted for a look-up and when (a monotonic reading in ms); forgotten only by clearCurrentProduct. */
   private _lastScannedBarcode: string | null = null;
@@ -300,6 +316,7 @@ export class ScannerController extends Controller {
       this._errorMessage.value = '';
       this._currentProductSavedAt.value = null;
       this._currentProduct.value = null;
+      this._outcome.value = null;
 
       const result = await this._service.lookUpProduct(barcode);
       if (lookup !== this._latestLookup) {
@@ -322,10 +339,10 @@ export class ScannerController extends Controller {
           if (result.failure === 'unreadable') this._showNotFound(null);
           else if (result.failure === 'noConnection' || this._isOffline()) {
             this._errorMessage.value = NO_CONNECTION;
-            this._messages.show(NO_CONNECTION, CONNECT_TO_SEARCH);
+            this._tell(NO_CONNECTION, CONNECT_TO_SEARCH);
           } else {
             this._errorMessage.value = SERVICE_DOWN;
-            this._messages.show(SERVICE_DOWN, TRY_AGAIN_SOON);
+            this._tell(SERVICE_DOWN, TRY_AGAIN_SOON);
           }
           return;
         }
@@ -338,13 +355,15 @@ export class ScannerController extends Controller {
         return;
       }
 
-      if (breaksFilters(product, this._settings.preferences.peek())) {
+      const breaks = breaksFilters(product, this._settings.preferences.peek());
+      if (breaks) {
         this._errorMessage.value = 'Prodotto non conforme ai tuoi filtri';
         this._messages.show('Attenzione', 'Questo prodotto non rispetta i tuoi filtri impostati');
       }
 
       this._currentProductSavedAt.value = savedAt;
       this._currentProduct.value = product;
+      this._outcome.value = { kind: 'product', product, breaksFilters: breaks };
       // The look-up is over once its product shows: a card closed while the
       // history entry is still being written brings back the prompt, not the
       // busy layer of a look-up under way.
@@ -369,7 +388,7 @@ export class ScannerController extends Controller {
     } catch (error) {
       this._errorMessage.value = 'Errore durante la scansione';
       this._print(`Errore: ${errorText(error)}`);
-      this._messages.show('Errore', isStorageFull(error) ? STORAGE_FULL : SCAN_FAILED);
+      this._tell('Errore', isStorageFull(error) ? STORAGE_FULL : SCAN_FAILED);
     } finally {
       if (lookup !== null && lookup === this._latestLookup) this._endLookup();
     }
@@ -385,6 +404,7 @@ export class ScannerController extends Controller {
     if (code === null) return;
     this._cancelledLookup = this._latestLookup;
     this._latestLookup++;
+    this._outcome.value = null;
     this._heldAt = this._monotonic();
     this._lastScannedBarcode = null;
     this._lastScanTime = null;
@@ -405,14 +425,20 @@ export class ScannerController extends Controller {
   private _showNotFound(code: string | null): void {
     this._errorMessage.value = 'Prodotto non trovato nel database';
     if (code === null) {
-      this._messages.show('Errore', 'Prodotto non trovato');
+      this._tell('Errore', 'Prodotto non trovato');
       return;
     }
     const page = addProductPageUrl(code);
     const open = this._openPage;
-    this._messages.show('Errore', 'Prodotto non trovato', {
+    this._tell('Errore', 'Prodotto non trovato', {
       action: { label: 'Aggiungi', key: page, run: () => open(page) },
     });
+  }
+
+  /** Shows the message a code ended with, and makes it the code's outcome. */
+  private _tell(title: string, text: string, options?: MessageOptions): void {
+    this._messages.show(title, text, options);
+    this._outcome.value = { kind: 'message', title, text };
   }
 
   /**
@@ -476,7 +502,7 @@ export class ScannerController extends Controller {
     const last = this._refusalShownAt;
     if (last !== null && Math.trunc((now - last) / 1000) < REPEAT_WINDOW_SECONDS) return;
     this._refusalShownAt = now;
-    this._messages.show('Attenzione', UNSUPPORTED_CODE);
+    this._tell('Attenzione', UNSUPPORTED_CODE);
   }
 
   /**
@@ -485,6 +511,7 @@ export class ScannerController extends Controller {
    */
   clearCurrentProduct(): void {
     this.cancelLookup();
+    this._outcome.value = null;
     this._heldAt = this._monotonic();
     this._currentProductSavedAt.value = null;
     this._currentProduct.value = null;

@@ -7,8 +7,8 @@ import { LocalStorageRepository } from '../../data/repositories/local_storage_re
 import { errorText, type ControllerDeps } from './controller_deps';
 
 /**
- * Holds the one live `UserPreferences` of the app: the four dietary filters
- * and the Professional state. Every change edits that record in place,
+ * Holds the one live `UserPreferences` of the app: the four dietary filters,
+ * the Professional state and the scan sound. Every change edits that record in place,
  * refreshes the cell and stores the record again.
  */
 export class SettingsController extends Controller {
@@ -56,6 +56,11 @@ export class SettingsController extends Controller {
 
   toggleNoPalmOil(value: boolean): Promise<void> {
     return this._change((p) => (p.noPalmOil = value));
+  }
+
+  /** Whether a code read by the camera plays the success sound. */
+  toggleScanSound(value: boolean): Promise<void> {
+    return this._change((p) => (p.scanSound = value));
   }
 
   toggleProfessional(value: boolean): Promise<void> {

@@ -21,6 +21,7 @@ import { ProductCard } from '../widgets/product_card';
 import { BcrScannerWidget, type ScannerStartedAhead } from '../../widgets/bcr_scanner_widget';
 import type { BarcodeReport } from '../../platform/camera/barcode';
 import { markOnce } from '../../platform/timing_marks';
+import { ScanFeedback } from './scan_feedback';
 import { ShareButton } from './share_button';
 import { useBackLayer } from './back_navigation';
 import { homeCovered, pushPage } from './page_stack';
@@ -79,6 +80,8 @@ export function HomePage() {
   // The product sheet at full height hides the picture: the camera passes no
   // code on then, so the card being read never turns into another product.
   const [productSheetFull, setProductSheetFull] = useState(false);
+  // The camera's error view takes the prompt's place: there is no picture to aim.
+  const [cameraFailed, setCameraFailed] = useState(false);
   // Counts the product sheet's closings: the reads pending when it closes are dropped.
   const [sheetsClosed, sheetClosed] = useReducer((count: number) => count + 1, 0);
   const { scanner } = controllers;
@@ -122,16 +125,18 @@ export function HomePage() {
     <div className="home-page">
       <div className="home-scanner">
         <HomeScanner
+          settings={controllers.settings}
           onBarcode={_onBarcodeDetected}
           passCodes={!historyOpen && !codeEntryOpen && !productSheetFull}
           onEnterCode={_showCodeEntry}
           onReport={_onReport}
           readsEpoch={sheetsClosed}
           startedAhead={startedAhead}
+          onCameraFailed={setCameraFailed}
         />
       </div>
       <BusyLayer scanner={scanner} />
-      <Prompt scanner={scanner} />
+      {!cameraFailed && <Prompt scanner={scanner} />}
       <header className="home-bar">
         <div className="home-title">Sapora</div>
         <div className="home-actions">
@@ -147,6 +152,7 @@ export function HomePage() {
         onFullChange={setProductSheetFull}
         onClosed={sheetClosed}
       />
+      <ScanFeedback scanner={scanner} />
       <CardAhead />
       <HistoryHost
         scanner={scanner}
@@ -185,22 +191,26 @@ const HistoryHost = reactive(function HistoryHost(props: {
  * The camera rests while a pushed screen covers the home screen, and keeps its
  * picture but passes no code on while a sheet the shopper works in is open (the
  * history, the code entry, the product sheet at full height), so nothing
- * changes under the shopper's finger or eyes.
+ * changes under the shopper's finger or eyes. A read sounds as the settings say.
  */
 const HomeScanner = reactive(function HomeScanner({
+  settings,
   onBarcode,
   passCodes,
   onEnterCode,
   onReport,
   readsEpoch,
   startedAhead,
+  onCameraFailed,
 }: {
+  settings: SettingsController;
   onBarcode: (code: string) => void;
   passCodes: boolean;
   onEnterCode: () => void;
   onReport: (report: BarcodeReport) => void;
   readsEpoch: number;
   startedAhead: ScannerStartedAhead | null;
+  onCameraFailed: (failed: boolean) => void;
 }) {
   return (
     <BcrScannerWidget
@@ -211,6 +221,8 @@ const HomeScanner = reactive(function HomeScanner({
       onReport={onReport}
       readsEpoch={readsEpoch}
       startedAhead={startedAhead}
+      sound={settings.preferences.value.scanSound}
+      onCameraFailed={onCameraFailed}
     />
   );
 });

@@ -13,7 +13,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { mdiCancel, mdiFlower, mdiLeaf, mdiSproutOutline } from '@mdi/js';
+import { mdiCancel, mdiFlower, mdiLeaf, mdiSproutOutline, mdiVolumeHigh } from '@mdi/js';
 import { Icon } from '../../widgets/icon';
 import { BackButton } from './back_button';
 import { argb, withOpacity } from '../../core/themes/app_theme';
@@ -32,7 +32,7 @@ interface SettingCard {
   readonly onChanged: (value: boolean) => void;
 }
 
-/** The four dietary filters, the score legend, the data source and the version. */
+/** The four dietary filters, the scan sound, the score legend, the data source and the version. */
 export const SettingsPage = reactive(function SettingsPage() {
   const settings = registry.find(SettingsController);
   const preferences = settings.preferences.value;
@@ -70,6 +70,14 @@ export const SettingsPage = reactive(function SettingsPage() {
       onChanged: (v) => settings.toggleNoPalmOil(v),
     },
   ];
+  const sound: SettingCard = {
+    title: 'Suono alla lettura',
+    description: 'Un breve suono quando la fotocamera legge un codice',
+    icon: mdiVolumeHigh,
+    color: '#FF3498DB',
+    value: preferences.scanSound,
+    onChanged: (v) => settings.toggleScanSound(v),
+  };
 
   return (
     <IonPage>
@@ -85,6 +93,8 @@ export const SettingsPage = reactive(function SettingsPage() {
         <h2 className="settings-heading">Filtri Alimentari</h2>
         <p className="settings-hint">I prodotti che non rispettano questi filtri verranno segnalati</p>
         {cards.map(_buildSettingCard)}
+        <h2 className="settings-heading settings-heading-gap">Scansione</h2>
+        {_buildSettingCard(sound)}
         <h2 className="settings-heading settings-heading-gap">Informazioni</h2>
         {_buildInfoCard(
           'Sistema di Punteggio',
