@@ -1370,3 +1370,78 @@ export async function clearHistoryFrom(sheet: Locator): Promise<void> {
   await tap(button(sheet, 'Pulisci'));
   await tap(button(clearQuestion(sheet.page()), 'Cancella'));
 }
+
+/** The history rows while they are choices ("Seleziona"), top to bottom. */
+export function historyChoices(sheet: Locator): Locator {
+  return sheet.getByRole('checkbox');
+}
+
+/** The history row, as a choice, of the product named `name`. */
+export function historyChoice(sheet: Locator, name: string): Locator {
+  return historyChoices(sheet).filter({ has: sheet.page().getByText(name, { exact: true }) });
+}
+
+/** Taps "Seleziona", then the rows of `names` in that order, each once; resolves with them checked. */
+export async function chooseInHistory(sheet: Locator, names: readonly string[]): Promise<void> {
+  await tap(button(sheet, 'Seleziona'));
+  for (const name of names) {
+    const row = historyChoice(sheet, name);
+    await tap(row);
+    await expect(row).toHaveAttribute('aria-checked', 'true');
+  }
+}
+
+/** The pushed "Confronto" screen. */
+export function comparisonScreen(page: Page): Locator {
+  return page.locator('.stack-page', { has: page.locator('ion-title', { hasText: /^Confronto$/ }) });
+}
+
+/** Taps "Confronta (N)" in the history sheet; resolves once the sheet has gone and "Confronto" shows. */
+export async function openComparison(sheet: Locator, count: number): Promise<Locator> {
+  const page = sheet.page();
+  await tap(button(sheet, `Confronta (${count})`));
+  await expect(sheet).toBeHidden();
+  const screen = comparisonScreen(page);
+  await expect(screen).toBeVisible();
+  await animationsSettled(page);
+  return screen;
+}
+
+/** The compared products' heads, left to right, each as the lines it shows. */
+export function comparedHeads(screen: Locator): Promise<string[][]> {
+  return screen
+    .locator('.compare-head')
+    .evaluateAll((heads) => heads.map((head) => (head as HTMLElement).innerText.split('\n').filter((l) => l !== '')));
+}
+
+/**
+ * The values per 100 g, row by row: the row's label, then each product's value
+ * as shown, with " ✓" after the one whose cell holds the mark named "Migliore".
+ */
+export async function comparedValues(screen: Locator): Promise<string[][]> {
+  const rows = screen.locator('table tbody tr');
+  const table: string[][] = [];
+  for (const row of await rows.all()) {
+    const line = [await row.getByRole('rowheader').innerText()];
+    for (const cell of await row.getByRole('cell').all()) {
+      const marks = await cell.getByRole('img', { name: 'Migliore', exact: true }).count();
+      line.push(`${(await cell.innerText()).trim()}${marks === 1 ? ' ✓' : marks === 0 ? '' : ` ✓×${marks}`}`);
+    }
+    table.push(line);
+  }
+  return table;
+}
+
+/** What the comparison shows under the values for each product, left to right: its traffic lights and warnings. */
+export function comparedTails(screen: Locator): Promise<{ lights: string[]; warnings: string[] }[]> {
+  return screen.locator('.compare-tail').evaluateAll((tails) =>
+    tails.map((tail) => ({
+      lights: [...tail.querySelectorAll('[aria-label="Semaforo"] li')].map((item) =>
+        (item as HTMLElement).innerText.split('\n').join(' '),
+      ),
+      warnings: [...tail.querySelectorAll('[aria-label="Avvertenze"] li')].map(
+        (item) => (item as HTMLElement).innerText,
+      ),
+    })),
+  );
+}

@@ -470,6 +470,15 @@ export class ScannerController extends Controller {
     return false;
   }
 
+  /**
+   * The products of `entries` as their copies on the device hold them, in the
+   * same order: null for an entry whose product has no readable copy. Reads
+   * the device only, so it answers offline too.
+   */
+  savedProducts(entries: readonly ScanHistory[]): (FoodProduct | null)[] {
+    return entries.map((entry) => this._savedCopy(entry.barcode)?.product ?? null);
+  }
+
   /** The product of the copy kept for `barcode`, or null when there is none or it cannot be read. */
   private _savedCopy(barcode: string): SavedCopy | null {
     const copy = this._repository.getCachedProduct(barcode);

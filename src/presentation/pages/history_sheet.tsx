@@ -12,7 +12,17 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
-import { mdiDelete, mdiDeleteOutline, mdiKeyboardOutline, mdiQrcodeScan, mdiShopping } from '@mdi/js';
+import {
+  mdiCheckboxBlankCircleOutline,
+  mdiCheckboxMarkedCircle,
+  mdiCheckboxMultipleMarkedOutline,
+  mdiDelete,
+  mdiDeleteOutline,
+  mdiKeyboardOutline,
+  mdiQrcodeScan,
+  mdiShopping,
+  mdiTableColumn,
+} from '@mdi/js';
 import { Icon } from '../../widgets/icon';
 import { reactive } from '../reactive';
 import { oneLineText } from '../../data/models/one_line_text';
@@ -23,7 +33,8 @@ import { NetworkImage } from '../widgets/network_image';
 import { ScanTime } from '../widgets/scan_time';
 import { ExportHistoryButton } from './history_export_button';
 import { useBackLayer } from './back_navigation';
-import { homeCovered } from './page_stack';
+import { homeCovered, pushPage } from './page_stack';
+import { ComparePage } from './compare_page';
 import './history_sheet.css';
 
 /** The history sheet opens nearly full; dragging it below half closes it. */
@@ -49,9 +60,18 @@ export function HistorySheet({ scanner, isOpen, onClosed, onEnterCode }: History
   const enterCode = onEnterCode === undefined ? undefined : (): void => void sheet.current?.dismiss().then(onEnterCode);
   // A question left open when the sheet closes is answered no: the sheet opens again without it.
   const [confirming, setConfirming] = useState(false);
+  // Choosing rows to compare ends with the sheet too.
+  const [chosen, setChosen] = useState<readonly ScanHistory[] | null>(null);
   const closed = (): void => {
     setConfirming(false);
+    setChosen(null);
     onClosed();
+  };
+  // The comparison is a pushed screen: the sheet, which lies over the stack, goes first.
+  const compare = (entries: readonly ScanHistory[]): void => {
+    const products = scanner.savedProducts(entries);
+    const columns = entries.map((entry, index) => ({ entry, product: products[index] ?? null }));
+    void sheet.current?.dismiss().then(() => pushPage(() => <ComparePage columns={columns} />));
   };
   return (
     <IonModal
@@ -73,6 +93,9 @@ export function HistorySheet({ scanner, isOpen, onClosed, onEnterCode }: History
             onEnterCode={enterCode}
             confirming={confirming}
             onConfirming={setConfirming}
+            chosen={chosen}
+            onChosen={setChosen}
+            onCompare={compare}
           />
         </IonContent>
       </div>
@@ -87,6 +110,9 @@ const History = reactive(function History({
   onEnterCode,
   confirming,
   onConfirming: setConfirming,
+  chosen,
+  onChosen: setChosen,
+  onCompare,
 }: {
   scanner: ScannerController;
   onOpen: (barcode: string) => void;
@@ -94,6 +120,10 @@ const History = reactive(function History({
   /** Whether "Pulisci" is asking whether to clear. */
   confirming: boolean;
   onConfirming: (confirming: boolean) => void;
+  /** The rows chosen to compare, in the order they were chosen; null while the rows are not choices. */
+  chosen: readonly ScanHistory[] | null;
+  onChosen: (chosen: readonly ScanHistory[] | null) => void;
+  onCompare: (entries: readonly ScanHistory[]) => void;
 }) {
   const history = scanner.history.value;
   if (history.length === 0) {
@@ -115,23 +145,56 @@ const History = reactive(function History({
     setConfirming(false);
     void scanner.clearHistory();
   };
+  // Only entries still in the history count; the list may have changed under the choice.
+  const stillChosen = chosen?.filter((entry) => history.includes(entry)) ?? null;
+  const toggle = (entry: ScanHistory): void => {
+    if (stillChosen === null) return;
+    setChosen(stillChosen.includes(entry) ? stillChosen.filter((other) => other !== entry) : [...stillChosen, entry]);
+  };
+  const comparable = stillChosen !== null && stillChosen.length >= 2 && stillChosen.length <= MOST_COMPARED;
   return (
     <div className="history-region">
       <div className="history-header">
         <h2>Storico Scansioni</h2>
-        <ExportHistoryButton history={() => scanner.history.peek()} />
-        <IonButton fill="clear" onClick={() => setConfirming(true)}>
-          <Icon path={mdiDeleteOutline} size={20} />
-          <span className="history-clear-label">Pulisci</span>
-        </IonButton>
+        {stillChosen === null ? (
+          <div className="history-actions">
+            <IonButton fill="clear" onClick={() => setChosen([])}>
+              <Icon path={mdiCheckboxMultipleMarkedOutline} size={20} />
+              <span className="history-clear-label">Seleziona</span>
+            </IonButton>
+            <ExportHistoryButton history={() => scanner.history.peek()} />
+            <IonButton fill="clear" onClick={() => setConfirming(true)}>
+              <Icon path={mdiDeleteOutline} size={20} />
+              <span className="history-clear-label">Pulisci</span>
+            </IonButton>
+          </div>
+        ) : (
+          <div className="history-actions">
+            <IonButton fill="clear" onClick={() => setChosen(null)}>
+              <span className="history-clear-label">Annulla</span>
+            </IonButton>
+            <IonButton
+              fill="solid"
+              className="history-compare"
+              disabled={!comparable}
+              onClick={() => onCompare(stillChosen)}
+            >
+              <Icon path={mdiTableColumn} size={20} />
+              <span className="history-clear-label">Confronta ({stillChosen.length})</span>
+            </IonButton>
+          </div>
+        )}
       </div>
-      <HistoryList history={history} scanner={scanner} onOpen={onOpen} />
+      <HistoryList history={history} scanner={scanner} onOpen={onOpen} chosen={stillChosen} onToggle={toggle} />
       {confirming && <ClearConfirmation onCancel={() => setConfirming(false)} onConfirm={clear} />}
     </div>
   );
 });
 
 const CLEAR_QUESTION = 'Cancellare tutto lo storico?';
+
+/** The most products compared side by side: three columns still fit a phone's width. */
+const MOST_COMPARED = 3;
 
 /**
  * Asks before the whole history goes, over the list: only "Cancella" clears
@@ -175,10 +238,13 @@ interface HistoryListProps {
   readonly history: readonly ScanHistory[];
   readonly scanner: ScannerController;
   readonly onOpen: (barcode: string) => void;
+  /** The rows chosen while the rows are choices; null otherwise. */
+  readonly chosen: readonly ScanHistory[] | null;
+  readonly onToggle: (entry: ScanHistory) => void;
 }
 
 /** Only the rows in view are built; the list scrolls inside the sheet. */
-function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
+function HistoryList({ history, scanner, onOpen, chosen, onToggle }: HistoryListProps) {
   const scrollHost = useRef<HTMLDivElement>(null);
   const rows = useVirtualizer({
     count: history.length,
@@ -208,12 +274,16 @@ function HistoryList({ history, scanner, onOpen }: HistoryListProps) {
               className="history-row-slot"
               style={{ transform: `translateY(${row.start}px)`, height: row.size }}
             >
-              <HistoryRow
-                entry={entry}
-                now={now}
-                onOpen={() => onOpen(entry.barcode)}
-                onDelete={() => scanner.deleteHistoryEntry(entry)}
-              />
+              {chosen === null ? (
+                <HistoryRow
+                  entry={entry}
+                  now={now}
+                  onOpen={() => onOpen(entry.barcode)}
+                  onDelete={() => scanner.deleteHistoryEntry(entry)}
+                />
+              ) : (
+                <ChoiceRow entry={entry} now={now} chosen={chosen.includes(entry)} onToggle={() => onToggle(entry)} />
+              )}
             </div>
           );
         })}
@@ -264,6 +334,41 @@ function HistoryRow({ entry, now, onOpen, onDelete }: HistoryRowProps) {
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
+  );
+}
+
+/** A row while the rows are choices: a tap checks it or unchecks it; it does not slide. */
+function ChoiceRow({
+  entry,
+  now,
+  chosen,
+  onToggle,
+}: {
+  entry: ScanHistory;
+  now: Date;
+  chosen: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div className="history-row">
+      <button type="button" className="history-choice" role="checkbox" aria-checked={chosen} onClick={onToggle}>
+        <Icon
+          path={chosen ? mdiCheckboxMarkedCircle : mdiCheckboxBlankCircleOutline}
+          size={28}
+          color={chosen ? '#1e8449' : '#757575'}
+          className="history-check"
+        />
+        <Thumbnail url={entry.imageUrl} />
+        <span className="history-text history-choice-text">
+          <span className="history-choice-name">{oneLineText(entry.productName)}</span>
+          <span className="history-choice-brand">
+            {entry.brands === null ? 'Marchio sconosciuto' : oneLineText(entry.brands)}
+          </span>
+          <ScanTime scannedAt={entry.scannedAt} now={now} />
+        </span>
+        <ScoreBadge score={entry.score} size={50} showLabel={false} />
+      </button>
+    </div>
   );
 }
 

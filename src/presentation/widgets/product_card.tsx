@@ -36,6 +36,11 @@ export interface ProductCardProps {
 /** A Nutri-Score grade the score is read from: a single letter from A to E, in either case. */
 const KNOWN_GRADE = /^[a-e]$/i;
 
+/** Whether the product's score has no grade behind it, so its badge says the grade is unknown. */
+export function hasUnknownGrade(product: FoodProduct): boolean {
+  return product.nutriscoreGrade === null || !KNOWN_GRADE.test(product.nutriscoreGrade);
+}
+
 /**
  * Everything known about one product, top to bottom. A pure view: it is rebuilt from the product and
  * scrolls with whatever contains it (the home screen's product sheet), so it has no scroller of its own.
@@ -46,7 +51,7 @@ const KNOWN_GRADE = /^[a-e]$/i;
  */
 export function ProductCard({ product, savedAt = null, preferences = null }: ProductCardProps) {
   const painted = usePaintedOnce();
-  const unknownGrade = product.nutriscoreGrade === null || !KNOWN_GRADE.test(product.nutriscoreGrade);
+  const unknownGrade = hasUnknownGrade(product);
   return (
     <article className="product-card">
       <header className="product-card__header">
