@@ -7,6 +7,7 @@ import {
   animationsSettled as settled,
   BISCUITS,
   CHOCOLATE_SANTA,
+  chooseInHistory,
   codeEntrySheet,
   DOLMINADES,
   dragSheetTo,
@@ -15,6 +16,7 @@ import {
   goOffline,
   NUTELLA,
   openCodeEntry,
+  openComparison,
   openHistory,
   productSheet,
   scan,
@@ -24,6 +26,7 @@ import {
   tap,
   test,
   typeCode,
+  WHOLE_MILK,
 } from './support/app';
 
 /**
@@ -221,6 +224,22 @@ test('the login screen, empty and with its field errors', async ({ app }) => {
   await tap(app.getByRole('button', { name: 'Mostra password' }));
   await expectTooltipsAsNames(app, ['Nascondi password']);
   await app.getByText('DEMO MODE', { exact: false }).scrollIntoViewIfNeeded();
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+});
+
+test('the history rows as choices, and the comparison of three products', async ({ app }) => {
+  await setFilters(app, ['Vegano']);
+  await scanProducts(app, [CHOCOLATE_SANTA, WHOLE_MILK, DOLMINADES]);
+  await tap(app.getByRole('button', { name: 'Chiudi' }));
+  await expect(productSheet(app)).toBeHidden();
+  const sheet = await openHistory(app);
+  await chooseInHistory(sheet, ['Père Noël Chocolat au Lait', 'British Whole Milk', 'Dolminades']);
+  await settled(app);
+  expect(await seriousViolations(app)).toEqual([]);
+  const screen = await openComparison(sheet, 3);
+  expect(await seriousViolations(app)).toEqual([]);
+  await screen.locator('.compare-tail').first().scrollIntoViewIfNeeded();
   await settled(app);
   expect(await seriousViolations(app)).toEqual([]);
 });

@@ -47,57 +47,60 @@ export const ComparePage = reactive(function ComparePage({ columns }: { columns:
           <IonTitle>Confronto</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="compare-content">
-        <div className="compare-grid compare-heads" style={grid}>
-          {columns.map((column, index) => (
-            <ColumnHead key={index} column={column} name={name(column)} />
-          ))}
-        </div>
+      {/* The content scrolls in a region of its own, which the keyboard can reach and scroll. */}
+      <IonContent className="compare-content" scrollY={false}>
+        <div className="compare-scroll ion-content-scroll-host" tabIndex={0} role="region" aria-label="Confronto">
+          <div className="compare-grid compare-heads" style={grid}>
+            {columns.map((column, index) => (
+              <ColumnHead key={index} column={column} name={name(column)} />
+            ))}
+          </div>
 
-        <table className="compare-values">
-          <caption className="compare-heading">Valori per 100 g</caption>
-          <thead>
-            <tr>
-              <td />
-              {columns.map((column, index) => (
-                <th key={index} scope="col" className="compare-values__product">
-                  {name(column)}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <tr key={row.label}>
-                <th scope="row" className={row.indent ? 'compare-values__label indent' : 'compare-values__label'}>
-                  {row.label}
-                </th>
-                {row.values.map((value, index) => (
-                  <td key={index} className={row.better[index] === true ? 'compare-value better' : 'compare-value'}>
-                    {value === '' ? '–' : value}
-                    {row.better[index] === true && (
-                      <span className="compare-better" role="img" aria-label="Migliore">
-                        <Icon path={mdiCheckBold} size={14} color="#ffffff" />
-                      </span>
-                    )}
-                  </td>
+          <table className="compare-values">
+            <caption className="compare-heading">Valori per 100 g</caption>
+            <thead>
+              <tr>
+                <td />
+                {columns.map((column, index) => (
+                  <th key={index} scope="col" className="compare-values__product">
+                    {name(column)}
+                  </th>
                 ))}
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <tr key={row.label}>
+                  <th scope="row" className={row.indent ? 'compare-values__label indent' : 'compare-values__label'}>
+                    {row.label}
+                  </th>
+                  {row.values.map((value, index) => (
+                    <td key={index} className={row.better[index] === true ? 'compare-value better' : 'compare-value'}>
+                      {value === '' ? '–' : value}
+                      {row.better[index] === true && (
+                        <span className="compare-better" role="img" aria-label="Migliore">
+                          <Icon path={mdiCheckBold} size={14} color="#ffffff" />
+                        </span>
+                      )}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tbody>
+          </table>
 
-        <div className="compare-grid compare-tails" style={grid}>
-          {columns.map((column, index) => (
-            <div key={index} className="compare-tail">
-              {column.product === null ? null : (
-                <>
-                  <TrafficLights product={column.product} />
-                  <WarningsBlock lines={warningLines(column.product, preferences)} />
-                </>
-              )}
-            </div>
-          ))}
+          <div className="compare-grid compare-tails" style={grid}>
+            {columns.map((column, index) => (
+              <div key={index} className="compare-tail">
+                {column.product === null ? null : (
+                  <>
+                    <TrafficLights product={column.product} />
+                    <WarningsBlock lines={warningLines(column.product, preferences)} />
+                  </>
+                )}
+              </div>
+            ))}
+          </div>
         </div>
       </IonContent>
     </IonPage>
