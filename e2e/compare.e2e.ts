@@ -16,6 +16,10 @@ import {
   expectHomeInUse,
   goOffline,
   historyChoice,
+  historyDepth,
+  holdInView,
+  lookAway,
+  NUTELLA,
   historyChoices,
   historyRowNames,
   openComparison,
@@ -122,12 +126,17 @@ test('three chosen products side by side, the better values marked; again offlin
     await closeScreen(app, closeBy);
     await expect(comparisonScreen(app)).toBeHidden();
     if (time === 'online') await expectHomeInUse(app);
+    // Neither the sheet nor the screen left a history entry behind.
+    await expect.poll(() => historyDepth(app)).toMatchObject({ behind: 0 });
   }
   // Everything came from the copies: nothing more was looked up.
   expect(lookups).toHaveLength(looked);
 });
 
-test('a product without a copy shows what its history entry holds, and takes no part in the marks', async ({ app }) => {
+test('a product without a copy shows what its history entry holds, and takes no part in the marks', async ({
+  app,
+  lookups,
+}) => {
   await withHistory(app, [
     {
       barcode: '3029330003533',
@@ -140,6 +149,8 @@ test('a product without a copy shows what its history entry holds, and takes no 
   ]);
   await scanAll(app, [WHOLE_MILK]);
   const sheet = await openHistory(app);
+  // A code held in view all along is read only once the comparison has gone.
+  await holdInView(app, NUTELLA);
   await chooseInHistory(sheet, ['Pane in cassetta', MILK]);
   const screen = await openComparison(sheet, 2);
   expect(await comparedHeads(screen)).toEqual([
@@ -158,7 +169,14 @@ test('a product without a copy shows what its history entry holds, and takes no 
     ['Sale', '–', '0.0 g'],
   ]);
   expect((await comparedTails(screen)).map((tail) => tail.lights.length)).toEqual([0, 4]);
+  // Several reads' time (one every 250 ms, three per vote): a camera at work would have read it.
+  await app.waitForTimeout(3000);
+  expect(lookups.filter((lookup) => lookup.includes(NUTELLA))).toHaveLength(0);
   await closeScreen(app, 'arrow');
+  await expect(comparisonScreen(app)).toBeHidden();
+  await expect(productSheet(app).getByRole('heading', { name: 'Nutella' })).toBeVisible({ timeout: 10_000 });
+  await lookAway(app);
+  await tap(button(productSheet(app), 'Chiudi'));
   await expectHomeInUse(app);
 });
 
