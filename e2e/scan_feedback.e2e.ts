@@ -27,6 +27,7 @@ import {
   scan,
   scanAnnouncer,
   scanUntouched,
+  scrollToAndTap,
   settingSwitch,
   showToCamera,
   soundsPlayed,
@@ -59,7 +60,8 @@ const SOUND = 'Suono alla lettura';
 /** Opens the settings, flips the switch of `title`, and goes back home. */
 async function flipSetting(page: Page, title: string, by: 'back' | 'arrow' = 'arrow'): Promise<void> {
   await openScreen(page, 'settings');
-  await tap(settingSwitch(page, title));
+  // The sound's switch lies below the own warnings: scrolled to, as a person does.
+  await scrollToAndTap(settingSwitch(page, title));
   await closeScreen(page, by);
   await expect(page.getByText('Filtri Alimentari')).toBeHidden();
 }
