@@ -1,9 +1,23 @@
 // The shopper's own warnings: the allergens and the words to avoid chosen in the settings, kept
-// with the preferences across starts, also in a preferences file of an earlier version.
-import type { Page } from '@playwright/test';
+// with the preferences across starts, also in a preferences file of an earlier version, and the
+// lines the card's warnings block shows for them, first, against real answers.
+import type { Locator, Page } from '@playwright/test';
 import {
   avoidedWordsField,
   button,
+  cardSectionsBuilt,
+  cardWarningLines,
+  cardWarnings,
+  CHOCOLATE_SANTA,
+  MANGO_CHUTNEY,
+  NEARLY_EMPTY,
+  NUTELLA,
+  productSheet,
+  scan,
+  setFilters,
+  SOY_DRINK,
+  tap,
+  YEAST_SPREAD,
   closeScreen,
   expect,
   leaveApp,
@@ -115,4 +129,70 @@ test.describe('"Le mie avvertenze"', () => {
     await expect(settingSwitch(page, 'Senza Olio di Palma')).toBeChecked();
     await expect(settingSwitch(page, 'Suono alla lettura')).not.toBeChecked();
   });
+});
+
+/** Scans `code` and waits for the card of `name` in the sheet, with all its sections. */
+async function scanProduct(page: Page, code: string, name: string): Promise<Locator> {
+  await scan(page, code);
+  const sheet = productSheet(page);
+  await expect(sheet.getByRole('heading', { name, level: 2 })).toBeVisible();
+  await cardSectionsBuilt(sheet);
+  return sheet;
+}
+
+/** Closes the product sheet with its close button, so that the next scan opens it anew. */
+async function closeSheet(page: Page): Promise<void> {
+  await tap(button(page, 'Chiudi'));
+  await expect(productSheet(page)).toBeHidden();
+}
+
+test('the block shows first what the product contains or may contain of the own warnings', async ({ app }) => {
+  await setMyWarnings(app, ['Latte', 'Frutta a guscio', 'Arachidi'], 'épices, Kakaobutter, sale');
+  const cases: [string, string, string[]][] = [
+    [NUTELLA, 'Nutella', ['Contiene: latte, frutta a guscio']],
+    // Milk in the allergens, nuts in the traces, and an own word in the German ingredients.
+    [
+      CHOCOLATE_SANTA,
+      'Père Noël Chocolat au Lait',
+      ['Contiene: latte', 'Può contenere: frutta a guscio', 'Contiene: Kakaobutter'],
+    ],
+    // "Epices" with no accent, and "Sel", not "sale".
+    [MANGO_CHUTNEY, 'Chutney épicé à la mangue', ['Può contenere: frutta a guscio, arachidi', 'Contiene: épices']],
+    // No allergens, no traces, no ingredients stated.
+    [NEARLY_EMPTY, 'Prodotto sconosciuto', ["Allergeni non indicati: controlla l'etichetta"]],
+    [YEAST_SPREAD, 'Vegemite', ["Allergeni non indicati: controlla l'etichetta"]],
+  ];
+  for (const [code, name, lines] of cases) {
+    const sheet = await scanProduct(app, code, name);
+    expect(await cardWarningLines(sheet), name).toEqual(lines);
+    await expect(cardWarnings(sheet)).toBeInViewport({ ratio: 1 });
+    await closeSheet(app);
+  }
+  // Soy in the ingredients, but no allergen, no trace and no own word: no block at all.
+  let sheet = await scanProduct(app, SOY_DRINK, 'Bebida de soja ecológica');
+  await expect(cardWarnings(sheet)).toHaveCount(0);
+  await closeSheet(app);
+
+  // With a filter broken, the own warnings come first.
+  await setFilters(app, ['Senza Olio di Palma']);
+  sheet = await scanProduct(app, NUTELLA, 'Nutella');
+  expect(await cardWarningLines(sheet)).toEqual([
+    'Contiene: latte, frutta a guscio',
+    'Non adatto ai tuoi filtri: Senza Olio di Palma',
+  ]);
+  await closeSheet(app);
+
+  // Changed in the same page load: soy instead, the words "olio di palma" and "zucchero".
+  await setFilters(app, []);
+  await setMyWarnings(app, ['Soia'], 'olio di  PALMA, zucchero');
+  sheet = await scanProduct(app, NUTELLA, 'Nutella');
+  expect(await cardWarningLines(sheet)).toEqual(['Contiene: soia', 'Contiene: olio di PALMA, zucchero']);
+  await closeSheet(app);
+  sheet = await scanProduct(app, MANGO_CHUTNEY, 'Chutney épicé à la mangue');
+  await expect(cardWarnings(sheet)).toHaveCount(0);
+  await closeSheet(app);
+  // Nothing avoided any more: a product that states nothing has no block either.
+  await setMyWarnings(app, [], '');
+  sheet = await scanProduct(app, NEARLY_EMPTY, 'Prodotto sconosciuto');
+  await expect(cardWarnings(sheet)).toHaveCount(0);
 });
