@@ -18,6 +18,13 @@ import {
   SOY_DRINK,
   tap,
   YEAST_SPREAD,
+  FOIE_GRAS,
+  goBack,
+  historyRowNames,
+  historySheet,
+  openHistory,
+  unsuitableRowNames,
+  withHistory,
   closeScreen,
   expect,
   leaveApp,
@@ -195,4 +202,55 @@ test('the block shows first what the product contains or may contain of the own 
   await setMyWarnings(app, [], '');
   sheet = await scanProduct(app, NEARLY_EMPTY, 'Prodotto sconosciuto');
   await expect(cardWarnings(sheet)).toHaveCount(0);
+});
+
+test('history rows whose saved copy meets a warning or breaks a filter today carry the mark "Non adatto"', async ({
+  app,
+}) => {
+  // An entry of an earlier run whose product has no saved copy: nothing to judge it by.
+  await withHistory(app, [
+    {
+      barcode: FOIE_GRAS,
+      productName: 'Foie gras senza copia',
+      brands: null,
+      score: 3,
+      imageUrl: null,
+      scannedAt: '2026-12-30T10:00:00Z',
+    },
+  ]);
+  await setMyWarnings(app, ['Latte'], 'épices');
+  for (const [code, name] of <[string, string][]>[
+    [NUTELLA, 'Nutella'],
+    [SOY_DRINK, 'Bebida de soja ecológica'],
+    [MANGO_CHUTNEY, 'Chutney épicé à la mangue'],
+  ]) {
+    await scanProduct(app, code, name);
+    await closeSheet(app);
+  }
+  const everyRow = ['Chutney épicé à la mangue', 'Bebida de soja ecológica', 'Nutella', 'Foie gras senza copia'];
+  /** Opens the history, reads the marked rows, and closes it with the back gesture. */
+  const markedNow = async (): Promise<string[]> => {
+    const sheet = await openHistory(app);
+    await expect.poll(() => historyRowNames(sheet)).toEqual(everyRow);
+    const marked = await unsuitableRowNames(sheet);
+    await goBack(app);
+    await expect(historySheet(app)).toBeHidden();
+    return marked;
+  };
+  expect(await markedNow()).toEqual(['Chutney épicé à la mangue', 'Nutella']);
+
+  // Today's settings, not those of the scan: nothing avoided, no mark.
+  await setMyWarnings(app, [], '');
+  expect(await markedNow()).toEqual([]);
+  // A broken filter marks too: Nutella and the chutney have no vegan label, the soy drink has one.
+  await setFilters(app, ['Vegano']);
+  expect(await markedNow()).toEqual(['Chutney épicé à la mangue', 'Nutella']);
+
+  await app.reload();
+  await expect(button(app, 'Storico')).toBeVisible();
+  expect(await markedNow()).toEqual(['Chutney épicé à la mangue', 'Nutella']);
+  await setFilters(app, []);
+  // Peanuts only in the chutney's traces.
+  await setMyWarnings(app, ['Glutine', 'Arachidi']);
+  expect(await markedNow()).toEqual(['Chutney épicé à la mangue']);
 });

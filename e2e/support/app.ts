@@ -1421,3 +1421,12 @@ export async function setMyWarnings(page: Page, allergens: readonly string[], wo
   await closeScreen(page, 'back');
   await expect(pushedScreen(page, 'settings')).toBeHidden();
 }
+
+/** The product names of the history rows that carry the warning mark "Non adatto", top to bottom. */
+export function unsuitableRowNames(sheet: Locator): Promise<string[]> {
+  return sheet
+    .getByRole('listitem')
+    .filter({ has: sheet.page().getByRole('img', { name: 'Non adatto', exact: true }) })
+    .locator('h3')
+    .allTextContents();
+}
