@@ -25,6 +25,8 @@ import {
   openHistory,
   unsuitableRowNames,
   withHistory,
+  scanAnnouncer,
+  vibrationsAsked,
   closeScreen,
   expect,
   leaveApp,
@@ -253,4 +255,29 @@ test('history rows whose saved copy meets a warning or breaks a filter today car
   // Peanuts only in the chutney's traces.
   await setMyWarnings(app, ['Glutine', 'Arachidi']);
   expect(await markedNow()).toEqual(['Chutney épicé à la mangue']);
+});
+
+test("a product with an own warning vibrates twice, and the live region says the block's first line", async ({
+  app,
+}) => {
+  await setMyWarnings(app, ['Latte'], 'nocciole');
+  await scanProduct(app, SOY_DRINK, 'Bebida de soja ecológica');
+  await expect(scanAnnouncer(app)).toHaveText('Bebida de soja ecológica, Gerblé: punteggio 5 su 5, Eccellente');
+  expect(await vibrationsAsked(app)).toEqual([[40]]);
+  await closeSheet(app);
+
+  await scanProduct(app, NUTELLA, 'Nutella');
+  await expect(scanAnnouncer(app)).toHaveText(
+    'Nutella, Ferrero: punteggio 1 su 5, Pessimo. Attenzione: Contiene: latte',
+  );
+  expect(await vibrationsAsked(app)).toEqual([[40], [40, 90, 40]]);
+  await closeSheet(app);
+
+  // Only an own word: still a warning.
+  await setMyWarnings(app, [], 'Épices');
+  await scanProduct(app, MANGO_CHUTNEY, 'Chutney épicé à la mangue');
+  await expect(scanAnnouncer(app)).toHaveText(
+    "Chutney épicé à la mangue, Patak's: punteggio 3 su 5, Medio. Attenzione: Contiene: Épices",
+  );
+  expect(await vibrationsAsked(app)).toEqual([[40], [40, 90, 40], [40, 90, 40]]);
 });

@@ -54,7 +54,8 @@ const OTHER_UNKNOWN = '76543210';
 const SAID_NUTELLA = 'Nutella, Ferrero: punteggio 1 su 5, Pessimo';
 const SAID_SOY_DRINK = 'Bebida de soja ecológica, Gerblé: punteggio 5 su 5, Eccellente';
 const SAID_BISCUITS = 'Biscuit fourré goût chocolat, Kif: punteggio 2 su 5, Scarso';
-const NOT_SUITABLE = 'Non adatto ai tuoi filtri';
+// The warnings block's first line, after "Attenzione", with only the palm-oil filter on.
+const NOT_SUITABLE = 'Attenzione: Non adatto ai tuoi filtri: Senza Olio di Palma';
 const SOUND = 'Suono alla lettura';
 
 /** Opens the settings, flips the switch of `title`, and goes back home. */
