@@ -27,6 +27,7 @@ import {
   scan,
   scanAnnouncer,
   scanUntouched,
+  scrollToAndTap,
   settingSwitch,
   showToCamera,
   soundsPlayed,
@@ -53,13 +54,15 @@ const OTHER_UNKNOWN = '76543210';
 const SAID_NUTELLA = 'Nutella, Ferrero: punteggio 1 su 5, Pessimo';
 const SAID_SOY_DRINK = 'Bebida de soja ecológica, Gerblé: punteggio 5 su 5, Eccellente';
 const SAID_BISCUITS = 'Biscuit fourré goût chocolat, Kif: punteggio 2 su 5, Scarso';
-const NOT_SUITABLE = 'Non adatto ai tuoi filtri';
+// The warnings block's first line, after "Attenzione", with only the palm-oil filter on.
+const NOT_SUITABLE = 'Attenzione: Non adatto ai tuoi filtri: Senza Olio di Palma';
 const SOUND = 'Suono alla lettura';
 
 /** Opens the settings, flips the switch of `title`, and goes back home. */
 async function flipSetting(page: Page, title: string, by: 'back' | 'arrow' = 'arrow'): Promise<void> {
   await openScreen(page, 'settings');
-  await tap(settingSwitch(page, title));
+  // The sound's switch lies below the own warnings: scrolled to, as a person does.
+  await scrollToAndTap(settingSwitch(page, title));
   await closeScreen(page, by);
   await expect(page.getByText('Filtri Alimentari')).toBeHidden();
 }

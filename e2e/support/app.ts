@@ -1445,3 +1445,63 @@ export function comparedTails(screen: Locator): Promise<{ lights: string[]; warn
     })),
   );
 }
+
+/** The field "Ingredienti da evitare" of the settings' own warnings. */
+export function avoidedWordsField(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Ingredienti da evitare' });
+}
+
+/**
+ * Brings a control of a long screen to the middle of the view, as a person scrolls to it, clear
+ * of a message at the bottom, and taps it.
+ */
+export async function scrollToAndTap(target: Locator): Promise<void> {
+  await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await tap(target);
+}
+
+/**
+ * The settings' own warnings as a person reads them: the allergens whose switches are on, by
+ * their names in the list's order, and the words in the field.
+ */
+export async function myWarningsShown(page: Page): Promise<{ allergens: string[]; words: string }> {
+  const allergens: string[] = [];
+  for (const toggle of await page.locator('.allergen-choice ion-toggle').all()) {
+    if (await toggle.isChecked()) allergens.push((await toggle.getAttribute('aria-label')) ?? '');
+  }
+  return { allergens, words: await avoidedWordsField(page).inputValue() };
+}
+
+/**
+ * Sets the settings' own warnings as a person does: opens the screen, taps each allergen's
+ * switch that is not yet as wanted, replaces the words when `words` is given, and goes back with
+ * the browser's back, the field still focused.
+ */
+export async function setMyWarnings(page: Page, allergens: readonly string[], words?: string): Promise<void> {
+  await openScreen(page, 'settings');
+  for (const toggle of await page.locator('.allergen-choice ion-toggle').all()) {
+    const wanted = allergens.includes((await toggle.getAttribute('aria-label')) ?? '');
+    if ((await toggle.isChecked()) !== wanted) await scrollToAndTap(toggle);
+    await expect(toggle).toBeChecked({ checked: wanted });
+  }
+  if (words !== undefined) {
+    const field = avoidedWordsField(page);
+    await field.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await typeInto(field, '');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(words);
+    await expect(field).toHaveValue(words);
+  }
+  await closeScreen(page, 'back');
+  await expect(pushedScreen(page, 'settings')).toBeHidden();
+}
+
+/** The product names of the history rows that carry the warning mark "Non adatto", top to bottom. */
+export function unsuitableRowNames(sheet: Locator): Promise<string[]> {
+  return sheet
+    .getByRole('listitem')
+    .filter({ has: sheet.page().getByRole('img', { name: 'Non adatto', exact: true }) })
+    .locator('h3')
+    .allTextContents();
+}

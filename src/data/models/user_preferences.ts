@@ -1,8 +1,9 @@
 import { StoredObject } from '../box/stored_object';
 
 /**
- * The four dietary filters, the Professional state, and whether a read code
- * sounds; every flag false unless given, except the sound, which is on.
+ * The four dietary filters, the Professional state, whether a read code
+ * sounds, and the shopper's own warnings; every flag false unless given,
+ * except the sound, which is on, and no warning chosen.
  */
 export class UserPreferences extends StoredObject {
   vegetarian: boolean;
@@ -12,6 +13,10 @@ export class UserPreferences extends StoredObject {
   isProfessional: boolean;
   /** A code read by the camera plays the success sound. */
   scanSound: boolean;
+  /** The allergens the shopper avoids, by their tags ("en:milk"), in the order chosen. */
+  avoidedAllergens: string[];
+  /** The shopper's own words to avoid in the ingredients, as typed: separated by commas. */
+  avoidedWords: string;
 
   constructor(
     flags: {
@@ -21,6 +26,8 @@ export class UserPreferences extends StoredObject {
       noPalmOil?: boolean;
       isProfessional?: boolean;
       scanSound?: boolean;
+      avoidedAllergens?: readonly string[];
+      avoidedWords?: string;
     } = {},
   ) {
     super();
@@ -30,5 +37,7 @@ export class UserPreferences extends StoredObject {
     this.noPalmOil = flags.noPalmOil ?? false;
     this.isProfessional = flags.isProfessional ?? false;
     this.scanSound = flags.scanSound ?? true;
+    this.avoidedAllergens = [...(flags.avoidedAllergens ?? [])];
+    this.avoidedWords = flags.avoidedWords ?? '';
   }
 }

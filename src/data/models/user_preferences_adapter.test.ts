@@ -154,4 +154,65 @@ describe('UserPreferencesAdapter', () => {
     expect(failure).toBeInstanceOf(BoxCorruptionError);
     expect((failure as Error).cause).toBeInstanceOf(BoxFieldError);
   });
+
+  /** A text value: tag 4, its UTF-8 byte count, its bytes. */
+  const text = (value: string) => {
+    const bytes = Buffer.from(value, 'utf8');
+    const count = Buffer.alloc(4);
+    count.writeUInt32LE(bytes.length);
+    return `04 ${count.toString('hex')} ${bytes.toString('hex')}`;
+  };
+  const FLAGS = '0003 01 0103 00 0203 00 0303 00 0403 01';
+
+  it.each<[string, Partial<UserPreferences>, string]>([
+    ['nothing avoided: the record as before', {}, `05 ${FLAGS}`],
+    [
+      'allergens: field 6, their tags in the order chosen',
+      { avoidedAllergens: ['en:nuts', 'en:milk'] },
+      `06 ${FLAGS} 06${text('en:nuts,en:milk')}`,
+    ],
+    ['own words: field 7, as typed', { avoidedWords: 'Zénzero, cocco' }, `06 ${FLAGS} 07${text('Zénzero, cocco')}`],
+    [
+      'the sound off, allergens and words: fields 5, 6 and 7 in that order',
+      { scanSound: false, avoidedAllergens: ['en:peanuts'], avoidedWords: 'cocco' },
+      `08 ${FLAGS} 050300 06${text('en:peanuts')} 07${text('cocco')}`,
+    ],
+  ])('stores the warnings (%s) after the five flags, which keep their bytes', async (_name, warnings, fields) => {
+    const home = join(root, `warnings-${++runs}`);
+    const box = await openPreferences(home);
+    const preferences = new UserPreferences({ vegetarian: true, isProfessional: true, ...warnings });
+    await box.put('prefs', preferences);
+    const file = readFileSync(join(home, 'user_preferences.kova'));
+    expect(file).toEqual(sealed(hex(`0105707265667320 ${fields}`)));
+
+    await box.close();
+    expect((await openPreferences(home)).get('prefs')).toStrictEqual(preferences);
+  });
+
+  it.each([
+    ['a file written before the warnings: nothing avoided', `05 ${FLAGS}`, [], ''],
+    [
+      'the words before the allergens',
+      `07 ${FLAGS} 07${text('zenzero')} 06${text('en:eggs,en:fish')}`,
+      ['en:eggs', 'en:fish'],
+      'zenzero',
+    ],
+    ['the allergens among unknown fields', `07 ${FLAGS} 090400000000 06${text('en:lupin')}`, ['en:lupin'], ''],
+  ])('reads %s', async (_name, fields, avoidedAllergens, avoidedWords) => {
+    const home = join(root, `read-warnings-${++runs}`);
+    await (await openPreferences(home)).close();
+    writeFileSync(join(home, 'user_preferences.kova'), sealed(hex(`0105707265667320 ${fields}`)));
+    expect((await openPreferences(home)).get('prefs')).toStrictEqual(
+      new UserPreferences({ vegetarian: true, isProfessional: true, avoidedAllergens, avoidedWords }),
+    );
+  });
+
+  it('fails the open on avoided allergens that are not a text', async () => {
+    const home = join(root, `bad-warnings-${++runs}`);
+    await (await openPreferences(home)).close();
+    writeFileSync(join(home, 'user_preferences.kova'), sealed(hex(`0105707265667320 06 ${FLAGS} 060301`)));
+    const failure = await openPreferences(home).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BoxCorruptionError);
+    expect((failure as Error).cause).toBeInstanceOf(BoxFieldError);
+  });
 });

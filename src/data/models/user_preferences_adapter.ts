@@ -11,8 +11,12 @@ const LOW_CARBON = 2;
 const NO_PALM_OIL = 3;
 const IS_PROFESSIONAL = 4;
 const SCAN_SOUND = 5;
-/** The fields every record has; the sound's follows them only when it is off. */
+const AVOIDED_ALLERGENS = 6;
+const AVOIDED_WORDS = 7;
+/** The fields every record has; the sound's follows them only when it is off, the warnings only when set. */
 const FIELD_COUNT = 5;
+/** Between the tags of the avoided allergens in their text; no tag holds one. */
+const TAG_SEPARATOR = ',';
 
 /**
  * `UserPreferences` as stored, type id 0 (tag 0x20): a field count of 5, then
@@ -21,7 +25,10 @@ const FIELD_COUNT = 5;
  * byte for byte as before it existed, and one with the sound off appends field
  * 5 (false) and counts 6 fields. A reader that knows only the first five finds
  * them in the same bytes and passes over the sixth, as it does any field
- * number it does not know.
+ * number it does not know. The shopper's own warnings came after the sound,
+ * in the same way: field 6, a text of the avoided allergens' tags joined by
+ * commas, and field 7, the words to avoid as typed, each written only when
+ * it is not empty, so a record without them keeps its bytes.
  */
 export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
   static readonly typeName = 'UserPreferences';
@@ -33,6 +40,8 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
     'noPalmOil',
     'isProfessional',
     'scanSound',
+    'avoidedAllergens',
+    'avoidedWords',
   ] as const;
 
   readonly typeId = 0;
@@ -43,7 +52,10 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
   }
 
   write(writer: BoxWriter, preferences: UserPreferences): void {
-    writer.writeUint8(preferences.scanSound ? FIELD_COUNT : FIELD_COUNT + 1);
+    const allergens = preferences.avoidedAllergens.join(TAG_SEPARATOR);
+    const words = preferences.avoidedWords;
+    const extra = (preferences.scanSound ? 0 : 1) + (allergens === '' ? 0 : 1) + (words === '' ? 0 : 1);
+    writer.writeUint8(FIELD_COUNT + extra);
     writer.writeUint8(VEGETARIAN);
     writer.writeBool(preferences.vegetarian);
     writer.writeUint8(VEGAN);
@@ -54,9 +66,18 @@ export class UserPreferencesAdapter implements TypeAdapter<UserPreferences> {
     writer.writeBool(preferences.noPalmOil);
     writer.writeUint8(IS_PROFESSIONAL);
     writer.writeBool(preferences.isProfessional);
-    if (preferences.scanSound) return;
-    writer.writeUint8(SCAN_SOUND);
-    writer.writeBool(false);
+    if (!preferences.scanSound) {
+      writer.writeUint8(SCAN_SOUND);
+      writer.writeBool(false);
+    }
+    if (allergens !== '') {
+      writer.writeUint8(AVOIDED_ALLERGENS);
+      writer.writeText(allergens);
+    }
+    if (words !== '') {
+      writer.writeUint8(AVOIDED_WORDS);
+      writer.writeText(words);
+    }
   }
 }
 
@@ -69,8 +90,8 @@ function readFlag(reader: BoxReader, field: number): boolean | undefined {
 
 /**
  * The layout exactly as `write` lays it out, decoded straight into the
- * preferences without a field table; null when the bytes hold the fields in
- * any other way.
+ * preferences without a field table, for the records without warnings; null
+ * when the bytes hold the fields in any other way, warnings among them.
  */
 function readWrittenLayout(reader: BoxReader): UserPreferences | null {
   const count = reader.readUint8();
@@ -93,7 +114,7 @@ function readWrittenLayout(reader: BoxReader): UserPreferences | null {
 /**
  * Any layout with the fields by number: in any order, repeated, or among
  * others. Without a field 5 the sound is on, as in every record stored before
- * it had a field.
+ * it had a field; without a field 6 or 7 nothing is avoided.
  */
 function readFieldTable(reader: BoxReader): UserPreferences {
   const fields = reader.readFields();
@@ -104,5 +125,12 @@ function readFieldTable(reader: BoxReader): UserPreferences {
     noPalmOil: fields.boolean(NO_PALM_OIL),
     isProfessional: fields.boolean(IS_PROFESSIONAL),
     scanSound: fields.table.has(SCAN_SOUND) ? fields.boolean(SCAN_SOUND) : true,
+    avoidedAllergens: fields.table.has(AVOIDED_ALLERGENS)
+      ? fields
+          .text(AVOIDED_ALLERGENS)
+          .split(TAG_SEPARATOR)
+          .filter((tag) => tag !== '')
+      : [],
+    avoidedWords: fields.table.has(AVOIDED_WORDS) ? fields.text(AVOIDED_WORDS) : '',
   });
 }

@@ -479,6 +479,27 @@ export class ScannerController extends Controller {
     return entries.map((entry) => this._savedCopy(entry.barcode)?.product ?? null);
   }
 
+  /**
+   * The product of the copy kept for `barcode`, for a history row; null when there is none or it
+   * cannot be read. Each copy is read once: a copy is never changed, a newer one takes its place.
+   */
+  savedProduct(barcode: string): FoodProduct | null {
+    const copy = this._repository.getCachedProduct(barcode);
+    if (copy === undefined) return null;
+    let product = this._copiesRead.get(copy);
+    if (product === undefined) {
+      try {
+        product = copy.toFoodProduct();
+      } catch {
+        product = null;
+      }
+      this._copiesRead.set(copy, product);
+    }
+    return product;
+  }
+
+  private readonly _copiesRead = new WeakMap<CachedProduct, FoodProduct | null>();
+
   /** The product of the copy kept for `barcode`, or null when there is none or it cannot be read. */
   private _savedCopy(barcode: string): SavedCopy | null {
     const copy = this._repository.getCachedProduct(barcode);

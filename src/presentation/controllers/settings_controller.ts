@@ -8,7 +8,7 @@ import { errorText, type ControllerDeps } from './controller_deps';
 
 /**
  * Holds the one live `UserPreferences` of the app: the four dietary filters,
- * the Professional state and the scan sound. Every change edits that record in place,
+ * the Professional state, the scan sound and the shopper's own warnings. Every change edits that record in place,
  * refreshes the cell and stores the record again.
  */
 export class SettingsController extends Controller {
@@ -61,6 +61,20 @@ export class SettingsController extends Controller {
   /** Whether a code read by the camera plays the success sound. */
   toggleScanSound(value: boolean): Promise<void> {
     return this._change((p) => (p.scanSound = value));
+  }
+
+  /** Whether the shopper avoids the allergen of `tag`; a new one joins the end of the chosen. */
+  toggleAvoidedAllergen(tag: string, value: boolean): Promise<void> {
+    return this._change((p) => {
+      const others = p.avoidedAllergens.filter((chosen) => chosen !== tag);
+      p.avoidedAllergens = value ? [...others, tag] : others;
+    });
+  }
+
+  /** The shopper's own words to avoid, as typed; the same text again stores nothing. */
+  setAvoidedWords(text: string): Promise<void> {
+    if (text === this._preferences.peek().avoidedWords) return Promise.resolve();
+    return this._change((p) => (p.avoidedWords = text));
   }
 
   toggleProfessional(value: boolean): Promise<void> {

@@ -13,6 +13,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import {
+  mdiAlertCircle,
   mdiCheckboxBlankCircleOutline,
   mdiCheckboxMarkedCircle,
   mdiCheckboxMultipleMarkedOutline,
@@ -32,6 +33,9 @@ import { ScoreBadge } from '../widgets/score_badge';
 import { NetworkImage } from '../widgets/network_image';
 import { ScanTime } from '../widgets/scan_time';
 import { ExportHistoryButton } from './history_export_button';
+import { registry } from '../../core/registry';
+import { SettingsController } from '../controllers/settings_controller';
+import { warningLines } from '../widgets/product_warnings';
 import { useBackLayer } from './back_navigation';
 import { homeCovered, pushPage } from './page_stack';
 import { ComparePage } from './compare_page';
@@ -277,6 +281,7 @@ function HistoryList({ history, scanner, onOpen, chosen, onToggle }: HistoryList
               {chosen === null ? (
                 <HistoryRow
                   entry={entry}
+                  scanner={scanner}
                   now={now}
                   onOpen={() => onOpen(entry.barcode)}
                   onDelete={() => scanner.deleteHistoryEntry(entry)}
@@ -294,6 +299,7 @@ function HistoryList({ history, scanner, onOpen, chosen, onToggle }: HistoryList
 
 interface HistoryRowProps {
   readonly entry: ScanHistory;
+  readonly scanner: ScannerController;
   /** The moment the scan time is told against ("Oggi", "Ieri"). */
   readonly now: Date;
   readonly onOpen: () => void;
@@ -301,7 +307,7 @@ interface HistoryRowProps {
   readonly onDelete: () => Promise<boolean>;
 }
 
-function HistoryRow({ entry, now, onOpen, onDelete }: HistoryRowProps) {
+function HistoryRow({ entry, scanner, now, onOpen, onDelete }: HistoryRowProps) {
   const [removing, setRemoving] = useState(false);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const remove = (): void => {
@@ -324,7 +330,8 @@ function HistoryRow({ entry, now, onOpen, onDelete }: HistoryRowProps) {
           <p>{entry.brands === null ? 'Marchio sconosciuto' : oneLineText(entry.brands)}</p>
           <ScanTime scannedAt={entry.scannedAt} now={now} />
         </IonLabel>
-        <div slot="end">
+        <div slot="end" className="history-end">
+          <UnsuitableMark barcode={entry.barcode} scanner={scanner} />
           <ScoreBadge score={entry.score} size={50} showLabel={false} />
         </div>
       </IonItem>
@@ -371,6 +378,23 @@ function ChoiceRow({
     </div>
   );
 }
+
+/**
+ * A warning mark for a product whose saved copy, under today's settings, breaks a filter or meets
+ * one of the shopper's own warnings; nothing without a copy or a warning.
+ */
+const UnsuitableMark = reactive(function UnsuitableMark({
+  barcode,
+  scanner,
+}: {
+  barcode: string;
+  scanner: ScannerController;
+}) {
+  const preferences = registry.find(SettingsController).preferences.value;
+  const product = scanner.savedProduct(barcode);
+  if (product === null || warningLines(product, preferences).length === 0) return null;
+  return <Icon path={mdiAlertCircle} size={26} color="#C0392B" label="Non adatto" className="history-unsuitable" />;
+});
 
 function Thumbnail({ url }: { url: string | null }) {
   if (url === null) return <Icon path={mdiShopping} size={40} color="#9e9e9e" className="history-thumb" />;

@@ -56,6 +56,25 @@ describe('scanAnnouncement', () => {
     expect(scanAnnouncement(outcome)).toBe(said);
   });
 
+  it.each<[string, boolean, string | null, string]>([
+    [
+      'an own warning first',
+      false,
+      'Contiene: latte',
+      'Nutella, Ferrero: punteggio 1 su 5, Pessimo. Attenzione: Contiene: latte',
+    ],
+    [
+      'a broken filter as the first line',
+      true,
+      'Non adatto ai tuoi filtri: Senza Olio di Palma',
+      'Nutella, Ferrero: punteggio 1 su 5, Pessimo. Attenzione: Non adatto ai tuoi filtri: Senza Olio di Palma',
+    ],
+    ['no warning', false, null, 'Nutella, Ferrero: punteggio 1 su 5, Pessimo'],
+  ])('says the first warning line: %s', (_case, breaksFilters, first, said) => {
+    const outcome: ScanOutcome = { kind: 'product', product: product('Nutella', 'Ferrero', 'e'), breaksFilters };
+    expect(scanAnnouncement(outcome, first)).toBe(said);
+  });
+
   it('says the score as the badge rounds it, with the label of the band it falls in', () => {
     for (const [score, said] of [
       [4.5, 'punteggio 5 su 5, Eccellente'],

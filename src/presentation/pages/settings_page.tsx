@@ -1,11 +1,12 @@
 import '../ionic_setup';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonHeader,
+  IonInput,
   IonItem,
   IonLabel,
   IonPage,
@@ -21,6 +22,7 @@ import { reactive } from '../reactive';
 import { registry } from '../../core/registry';
 import { SettingsController } from '../controllers/settings_controller';
 import { SCORE_LEGEND } from '../widgets/score_scale';
+import { allergenName, EU_ALLERGEN_TAGS } from '../widgets/allergen_names';
 import './settings_page.css';
 
 interface SettingCard {
@@ -32,7 +34,10 @@ interface SettingCard {
   readonly onChanged: (value: boolean) => void;
 }
 
-/** The four dietary filters, the scan sound, the score legend, the data source and the version. */
+/**
+ * The four dietary filters, the shopper's own warnings, the scan sound, the score legend, the data
+ * source and the version.
+ */
 export const SettingsPage = reactive(function SettingsPage() {
   const settings = registry.find(SettingsController);
   const preferences = settings.preferences.value;
@@ -93,6 +98,7 @@ export const SettingsPage = reactive(function SettingsPage() {
         <h2 className="settings-heading">Filtri Alimentari</h2>
         <p className="settings-hint">I prodotti che non rispettano questi filtri verranno segnalati</p>
         {cards.map(_buildSettingCard)}
+        <MyWarnings />
         <h2 className="settings-heading settings-heading-gap">Scansione</h2>
         {_buildSettingCard(sound)}
         <h2 className="settings-heading settings-heading-gap">Informazioni</h2>
@@ -137,6 +143,59 @@ function _buildSettingCard({ title, description, icon, color, value, onChanged }
     </IonCard>
   );
 }
+
+/**
+ * "Le mie avvertenze": a switch for each of the 14 allergens and the words to avoid. The words are
+ * stored when the field is left or sent, and when the screen closes with them still in it.
+ */
+const MyWarnings = reactive(function MyWarnings() {
+  const settings = registry.find(SettingsController);
+  const preferences = settings.preferences.value;
+  const typed = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (typed.current !== null) void settings.setAvoidedWords(typed.current);
+    },
+    [settings],
+  );
+  return (
+    <>
+      <h2 className="settings-heading settings-heading-gap">Le mie avvertenze</h2>
+      <p className="settings-hint">Gli allergeni e gli ingredienti che vuoi evitare vengono segnalati per primi</p>
+      <IonCard className="setting-card">
+        {EU_ALLERGEN_TAGS.map((tag) => (
+          <IonItem key={tag} lines="none" className="setting-row allergen-choice">
+            <IonToggle
+              checked={preferences.avoidedAllergens.includes(tag)}
+              onIonChange={(event) => void settings.toggleAvoidedAllergen(tag, event.detail.checked)}
+              justify="space-between"
+              aria-label={allergenName(tag)}
+            >
+              {allergenName(tag)}
+            </IonToggle>
+          </IonItem>
+        ))}
+      </IonCard>
+      <IonCard className="setting-card">
+        <IonItem lines="none" className="setting-row">
+          <IonInput
+            label="Ingredienti da evitare"
+            labelPlacement="stacked"
+            placeholder="zenzero, cocco"
+            autocapitalize="off"
+            enterkeyhint="done"
+            value={preferences.avoidedWords}
+            onIonInput={(event) => (typed.current = String(event.detail.value ?? ''))}
+            onIonChange={(event) => {
+              typed.current = null;
+              void settings.setAvoidedWords(String(event.detail.value ?? ''));
+            }}
+          />
+        </IonItem>
+      </IonCard>
+    </>
+  );
+});
 
 function _buildInfoCard(title: string, content: ReactNode) {
   return (

@@ -16,6 +16,9 @@ const EU_ALLERGENS: ReadonlyMap<string, string> = new Map([
   ['en:molluscs', 'Molluschi'],
 ]);
 
+/** The 14 allergens' tags, in the order of their list. */
+export const EU_ALLERGEN_TAGS: readonly string[] = [...EU_ALLERGENS.keys()];
+
 /** The database's language prefix of a tag: "en:", "fr:", and "xx:" for tags of no language. */
 const LANGUAGE_PREFIX = /^[a-z]{2,3}:/;
 
