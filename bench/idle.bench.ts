@@ -15,9 +15,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { fakeCameraArgs } from '../tools/fake_camera';
+import { launchPhoneBrowser } from './support/phone_browser';
 import { buildAndServe } from './support/built_app';
 import { databaseArgs, serveDatabase, servePeerPages } from './support/scan_servers';
 
@@ -27,7 +26,6 @@ const WINDOW_S = positiveInteger(process.env.SAPORA_IDLE_SECONDS, 20);
 const SETTLE_MS = 6000;
 /** The kernel's clock ticks per second in /proc/<pid>/stat (USER_HZ: 100 on Linux for every architecture here). */
 const TICKS_PER_SECOND = 100;
-const VIEWPORT = { width: 412, height: 915 };
 
 type Subject = 'app' | 'html5-qrcode' | 'zbar-wasm' | 'camera alone';
 const ALL: readonly Subject[] = ['app', 'html5-qrcode', 'zbar-wasm', 'camera alone'];
@@ -114,17 +112,6 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-function launch(profile: string, args: readonly string[]): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, ...args],
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'allow',
-  });
-}
-
 export async function run(): Promise<void> {
   const temp = await mkdtemp(join(tmpdir(), 'sapora-idle-'));
   const app = await buildAndServe('idle');
@@ -148,7 +135,7 @@ export async function run(): Promise<void> {
     for (let round = 0; round < RUNS; round++) {
       for (const subject of SUBJECTS) {
         const profile = await mkdtemp(join(temp, 'profile-'));
-        const context = await launch(profile, [...fakeCameraArgs(video), ...databaseArgs(database)]);
+        const context = await launchPhoneBrowser(profile, [...fakeCameraArgs(video), ...databaseArgs(database)]);
         try {
           const page = context.pages()[0] ?? (await context.newPage());
           await page.goto(url(subject));

@@ -20,11 +20,11 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
 import { NUTELLA } from '../tools/test_barcodes';
 import { fakeCameraArgs } from '../tools/fake_camera';
 import { CARD_ELEMENT_TIMING, TIMING_MARKS, type TimingMark } from '../src/platform/timing_marks';
+import { launchPhoneBrowser } from './support/phone_browser';
 import { buildAndServe, type ServedApp } from './support/built_app';
 import { databaseArgs, serveDatabase, servePeerPages, type LocalServer } from './support/scan_servers';
 import { profileAppStart } from './support/start_profile';
@@ -40,7 +40,6 @@ const DECIDE_TIMEOUT_MS = 10_000;
 const CARD_TIMEOUT_MS = 5_000;
 /** When a subject has missed this many first runs of a kind in a row, its other runs of that kind are skipped. */
 const MISSES_BEFORE_SKIPPING = 2;
-const VIEWPORT = { width: 412, height: 915 };
 const CARD_AFTER_ANSWER_TARGET_MS = 100;
 
 type Subject = 'app, first visit' | 'app, installed' | 'html5-qrcode' | 'zbar-wasm';
@@ -173,17 +172,6 @@ interface Setup {
   readonly temp: string;
 }
 
-function launch(profile: string, args: readonly string[]): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, ...args],
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'allow',
-  });
-}
-
 async function firstPage(context: BrowserContext): Promise<Page> {
   // tsx keeps function names by wrapping functions in __name(), which the page
   // lacks when it is sent a function's text.
@@ -194,7 +182,7 @@ async function firstPage(context: BrowserContext): Promise<Page> {
 /** Visits the app once with a camera that shows no barcode, until its service worker controls the page. */
 async function installApp(setup: Omit<Setup, 'installed'>): Promise<string> {
   const profile = await mkdtemp(join(setup.temp, 'installed-'));
-  const context = await launch(profile, [
+  const context = await launchPhoneBrowser(profile, [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     ...databaseArgs(setup.database),
@@ -221,7 +209,7 @@ async function runOnce(subject: Subject, kind: ScanKind, rate: number, setup: Se
   if (subject === 'app, installed') await cp(setup.installed, profile, { recursive: true });
   const video = setup.videos.get(kind);
   if (video === undefined) throw new Error(`no video for ${kind}`);
-  const context = await launch(profile, [...fakeCameraArgs(video), ...databaseArgs(setup.database)]);
+  const context = await launchPhoneBrowser(profile, [...fakeCameraArgs(video), ...databaseArgs(setup.database)]);
   try {
     const page = await firstPage(context);
     const cdp = await context.newCDPSession(page);
