@@ -57,11 +57,7 @@ test.describe('a history file the app cannot read whole', () => {
     ['a record type a newer version wrote', sealedFrame(3, '2a 00')],
     ['a scan time of 1e16 ms', sealedFrame(3, historyRecord(1e16))],
   ] as const) {
-    test(`with ${kind}: starts, says so, puts it aside whole, and keeps the preferences`, async ({
-      profile,
-      lookups,
-    }) => {
-      void lookups;
+    test(`with ${kind}: starts, says so, puts it aside whole, and keeps the preferences`, async ({ profile }) => {
       const files = await appFiles({ isProfessional: true }, HISTORY);
       const damaged = Buffer.concat([files[HISTORY_FILE] as Buffer, frame]);
       const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
@@ -85,9 +81,7 @@ test.describe('a history file the app cannot read whole', () => {
 
   test('with a flipped bit in its middle: keeps the entries before it and a copy of the whole file', async ({
     profile,
-    lookups,
   }) => {
-    void lookups;
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const whole = files[HISTORY_FILE] as Buffer;
     const [first] = frameLengths(whole) as [number];
@@ -104,8 +98,7 @@ test.describe('a history file the app cannot read whole', () => {
   });
 });
 
-test('a preferences file it cannot read is put aside, and the history stays', async ({ profile, lookups }) => {
-  void lookups;
+test('a preferences file it cannot read is put aside, and the history stays', async ({ profile }) => {
   const files = await appFiles({ isProfessional: true }, HISTORY);
   // The Professional flag stored as a real number, under a good checksum.
   const prefs = Buffer.from(files[PREFERENCES_FILE] as Buffer);
@@ -123,11 +116,7 @@ test('a preferences file it cannot read is put aside, and the history stays', as
   await expect.poll(() => rowNames(page)).toEqual(['Biscuits fourrés', 'Bebida de soja', 'Nutella']);
 });
 
-test('unreadable product copies are put aside without a word, and the rest starts as it was', async ({
-  profile,
-  lookups,
-}) => {
-  void lookups;
+test('unreadable product copies are put aside without a word, and the rest starts as it was', async ({ profile }) => {
   const files = await appFiles({ isProfessional: true }, HISTORY);
   // A copy of a record type a newer version wrote, under a good checksum.
   const copies = sealedFrame('00000022007377', '2b 00');
@@ -194,9 +183,7 @@ test.describe('a record of the wrong kind for its box, under a right checksum', 
   ] as const) {
     test(`in the history, ${kind}: starts, says the history was put aside, and keeps the preferences`, async ({
       profile,
-      lookups,
     }) => {
-      void lookups;
       const files = await appFiles({ isProfessional: true }, HISTORY);
       const damaged = Buffer.concat([files[HISTORY_FILE] as Buffer, frame]);
       const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
@@ -212,9 +199,7 @@ test.describe('a record of the wrong kind for its box, under a right checksum', 
 
   test('in the preferences, a history record: starts, says the preferences were put aside, and keeps the history', async ({
     profile,
-    lookups,
   }) => {
-    void lookups;
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const damaged = Buffer.concat([files[PREFERENCES_FILE] as Buffer, sealedFrame('prefs', historyRecord(1e12))]);
     const page = await storeFilesBeforeStart(profile, { ...files, [PREFERENCES_FILE]: damaged });
@@ -231,11 +216,7 @@ test.describe('a record of the wrong kind for its box, under a right checksum', 
     ['a history record', sealedFrame('00000022007377', historyRecord(1e12))],
     ['a bare number', sealedFrame('00000022007377', `02 ${le64(7)}`)],
   ] as const) {
-    test(`among the product copies, ${kind}: starts without a word, the rest as it was`, async ({
-      profile,
-      lookups,
-    }) => {
-      void lookups;
+    test(`among the product copies, ${kind}: starts without a word, the rest as it was`, async ({ profile }) => {
       const files = await appFiles({ isProfessional: true }, HISTORY);
       const copies = Buffer.concat([COPIES, frame]);
       const page = await storeFilesBeforeStart(profile, { ...files, 'product_cache.kova': copies });
@@ -252,11 +233,7 @@ test.describe('a record of the wrong kind for its box, under a right checksum', 
 });
 
 test.describe('a last frame of full length with a wrong checksum', () => {
-  test('in the history: the newest entry is kept aside and the shopper told, the others shown', async ({
-    profile,
-    lookups,
-  }) => {
-    void lookups;
+  test('in the history: the newest entry is kept aside and the shopper told, the others shown', async ({ profile }) => {
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const whole = files[HISTORY_FILE] as Buffer;
     const damaged = flippedAt(whole, whole.length - 1);
@@ -271,9 +248,7 @@ test.describe('a last frame of full length with a wrong checksum', () => {
 
   test('in the preferences saved once: they are put aside whole and the shopper told, not a filter silently off', async ({
     profile,
-    lookups,
   }) => {
-    void lookups;
     const files = await appFiles({ isProfessional: true, vegan: true }, HISTORY);
     const damaged = flippedAt(files[PREFERENCES_FILE] as Buffer, 31);
     const page = await storeFilesBeforeStart(profile, { ...files, [PREFERENCES_FILE]: damaged });
@@ -295,9 +270,7 @@ test.describe('a last frame of full length with a wrong checksum', () => {
 
   test('in the preferences saved twice: the older save is used, and the shopper told a part was put aside', async ({
     profile,
-    lookups,
   }) => {
-    void lookups;
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const newer = flippedAt(sealedFrame('prefs', PREFS_RECORD), 31);
     const damaged = Buffer.concat([files[PREFERENCES_FILE] as Buffer, newer]);
@@ -312,9 +285,7 @@ test.describe('a last frame of full length with a wrong checksum', () => {
 
 test('a history whose first frame is damaged is put aside whole, with the whole-history message', async ({
   profile,
-  lookups,
 }) => {
-  void lookups;
   const files = await appFiles({ isProfessional: true }, HISTORY);
   const damaged = flippedAt(files[HISTORY_FILE] as Buffer, 30);
   const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
@@ -331,9 +302,7 @@ test('a history whose first frame is damaged is put aside whole, with the whole-
 test.describe('damaged files while the storage is full', () => {
   test('a history damaged in the middle is kept as it is, its readable part shown, and the shopper told', async ({
     profile,
-    lookups,
   }) => {
-    void lookups;
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const whole = files[HISTORY_FILE] as Buffer;
     const [first] = frameLengths(whole) as [number];
@@ -361,9 +330,7 @@ test.describe('damaged files while the storage is full', () => {
 
   test('preferences whose newest save is damaged are kept as they are, the older save used, and the shopper told', async ({
     profile,
-    lookups,
   }) => {
-    void lookups;
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const damaged = Buffer.concat([
       files[PREFERENCES_FILE] as Buffer,
@@ -384,9 +351,7 @@ test.describe('damaged files while the storage is full', () => {
 
   test('a history with nothing readable before its damage is moved aside whole, which needs no room', async ({
     profile,
-    lookups,
   }) => {
-    void lookups;
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const damaged = flippedAt(files[HISTORY_FILE] as Buffer, 30);
     const page = await storeFilesBeforeStart(profile, { ...files, [HISTORY_FILE]: damaged });
@@ -398,11 +363,7 @@ test.describe('damaged files while the storage is full', () => {
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   });
 
-  test('product copies damaged in the middle never stop the start: moved aside, not a word', async ({
-    profile,
-    lookups,
-  }) => {
-    void lookups;
+  test('product copies damaged in the middle never stop the start: moved aside, not a word', async ({ profile }) => {
     const files = await appFiles({ isProfessional: true }, HISTORY);
     const [first] = frameLengths(COPIES) as [number];
     const copies = flippedAt(COPIES, first + 40);
@@ -444,11 +405,7 @@ test.describe('when the app cannot start', () => {
 });
 
 test.describe('a screen that fails', () => {
-  test('shows an Italian notice instead of a white page, and "Ricarica" brings the app back', async ({
-    profile,
-    lookups,
-  }) => {
-    void lookups;
+  test('shows an Italian notice instead of a white page, and "Ricarica" brings the app back', async ({ profile }) => {
     // The browser refuses the page title once: the root view's own update
     // throws, as any fault in a view would.
     await profile.addInitScript(() => {

@@ -126,8 +126,7 @@ test('a thin frame shows where to hold the code: seen, not read out, not in a fi
   expect(await underFinger()).toBe('the product sheet');
 });
 
-test('the page is dark from its first paint, before any of its body has come', async ({ profile, lookups }) => {
-  void lookups;
+test('the page is dark from its first paint, before any of its body has come', async ({ profile }) => {
   const page = profile.pages()[0] ?? (await profile.newPage());
   // The page's head alone, as the first bytes of a slow network give it.
   await page.route(APP_URL, async (route) => {
