@@ -14,7 +14,11 @@
 // SAPORA_SCAN_RUNS sets the runs per kind and rate (5). While working on one
 // part, SAPORA_SCAN_KINDS (say "clean,dim"), SAPORA_SCAN_RATES ("4") and
 // SAPORA_SCAN_SUBJECTS ("app,zbar") narrow the runs, and SAPORA_SCAN_PROFILE=0
-// leaves out the traced starts at the end. SAPORA_PORT serves the
+// leaves out the traced starts at the end. SAPORA_SCAN_BESIDE names another
+// work tree of the app (one measure taken away, say): it is built and run
+// beside this one as the subjects "beside, first visit" and "beside, installed",
+// interleaved with the app's own runs, and the paired differences are printed.
+// SAPORA_PORT serves the
 // app on that port, SAPORA_SCAN_PORT the peer pages on that one and the
 // database on the next; by default all three take free ports.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -42,14 +46,25 @@ const CARD_TIMEOUT_MS = 5_000;
 const MISSES_BEFORE_SKIPPING = 2;
 const CARD_AFTER_ANSWER_TARGET_MS = 100;
 
-type Subject = 'app, first visit' | 'app, installed' | 'html5-qrcode' | 'zbar-wasm';
+type AppSubject = 'app, first visit' | 'app, installed' | 'beside, first visit' | 'beside, installed';
+type Subject = AppSubject | 'html5-qrcode' | 'zbar-wasm';
+/** The other work tree built and run beside this one, if any. */
+const BESIDE = process.env.SAPORA_SCAN_BESIDE?.trim() || null;
 const SUBJECTS = chosen<Subject>(
   process.env.SAPORA_SCAN_SUBJECTS,
-  ['app, first visit', 'app, installed', 'html5-qrcode', 'zbar-wasm'],
+  [
+    'app, first visit',
+    'app, installed',
+    ...(BESIDE === null ? [] : (['beside, first visit', 'beside, installed'] as const)),
+    'html5-qrcode',
+    'zbar-wasm',
+  ],
   (subject, word) => subject.startsWith(word),
 );
-const APPS = SUBJECTS.filter((subject) => subject.startsWith('app'));
-const PEERS = SUBJECTS.filter((subject) => !subject.startsWith('app'));
+const isAppSubject = (subject: Subject): subject is AppSubject =>
+  subject.startsWith('app') || subject.startsWith('beside');
+const APPS = SUBJECTS.filter(isAppSubject);
+const PEERS = SUBJECTS.filter((subject) => !isAppSubject(subject));
 const KINDS = chosen(process.env.SAPORA_SCAN_KINDS, SCAN_KINDS, (kind, word) => kind === word);
 const PROFILE = process.env.SAPORA_SCAN_PROFILE !== '0';
 
@@ -164,11 +179,15 @@ function collect(options: CollectOptions): Promise<PageFigures> {
 
 interface Setup {
   readonly app: ServedApp;
+  /** The other tree's build, with SAPORA_SCAN_BESIDE. */
+  readonly beside: ServedApp | null;
   readonly peers: LocalServer;
   readonly database: LocalServer;
   readonly videos: ReadonlyMap<ScanKind, string>;
   /** A profile in which the app's service worker is installed. */
   readonly installed: string;
+  /** The same for the other tree's build. */
+  readonly besideInstalled: string | null;
   readonly temp: string;
 }
 
@@ -180,7 +199,7 @@ async function firstPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Visits the app once with a camera that shows no barcode, until its service worker controls the page. */
-async function installApp(setup: Omit<Setup, 'installed'>): Promise<string> {
+async function installApp(app: ServedApp, setup: Pick<Setup, 'database' | 'temp'>): Promise<string> {
   const profile = await mkdtemp(join(setup.temp, 'installed-'));
   const context = await launchPhoneBrowser(profile, [
     '--use-fake-device-for-media-stream',
@@ -189,7 +208,7 @@ async function installApp(setup: Omit<Setup, 'installed'>): Promise<string> {
   ]);
   try {
     const page = await firstPage(context);
-    await page.goto(setup.app.url);
+    await page.goto(app.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   } finally {
@@ -201,12 +220,19 @@ async function installApp(setup: Omit<Setup, 'installed'>): Promise<string> {
 function subjectUrl(subject: Subject, setup: Setup): string {
   if (subject === 'html5-qrcode') return `http://127.0.0.1:${setup.peers.port}/html5-qrcode/`;
   if (subject === 'zbar-wasm') return `http://127.0.0.1:${setup.peers.port}/zbar-wasm/`;
+  if (subject.startsWith('beside')) {
+    if (setup.beside === null) throw new Error('no build beside the app');
+    return setup.beside.url;
+  }
   return setup.app.url;
 }
 
 async function runOnce(subject: Subject, kind: ScanKind, rate: number, setup: Setup): Promise<Run> {
   const profile = await mkdtemp(join(setup.temp, 'run-'));
   if (subject === 'app, installed') await cp(setup.installed, profile, { recursive: true });
+  if (subject === 'beside, installed' && setup.besideInstalled !== null) {
+    await cp(setup.besideInstalled, profile, { recursive: true });
+  }
   const video = setup.videos.get(kind);
   if (video === undefined) throw new Error(`no video for ${kind}`);
   const context = await launchPhoneBrowser(profile, [...fakeCameraArgs(video), ...databaseArgs(setup.database)]);
@@ -214,7 +240,7 @@ async function runOnce(subject: Subject, kind: ScanKind, rate: number, setup: Se
     const page = await firstPage(context);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const isApp = APPS.includes(subject);
+    const isApp = isAppSubject(subject);
     await page.goto(subjectUrl(subject, setup), { waitUntil: 'commit' });
     const figures = await page.evaluate(collect, {
       decidedMark: isApp ? 'sapora:decided' : 'peer:decided',
@@ -332,7 +358,7 @@ function printTable(results: Map<string, Run[]>, rate: number, verdicts: string[
   const row = (cells: string[]): string =>
     cells.map((text, i) => (i === 0 ? text.padEnd(widths[i] ?? 0) : text.padStart(widths[i] ?? 0))).join('');
   console.log(row(['kind', ...SUBJECTS, 'app / fastest peer']));
-  const behind = new Map<Subject, ScanKind[]>(APPS.map((subject) => [subject, []]));
+  const behind = new Map<AppSubject, ScanKind[]>(APPS.map((subject) => [subject, []]));
   for (const kind of KINDS) {
     const cells = new Map(SUBJECTS.map((subject) => [subject, cell(results.get(key(subject, kind, rate)) ?? [])]));
     const peerTimes = PEERS.map((peer) => cells.get(peer))
@@ -351,7 +377,7 @@ function printTable(results: Map<string, Run[]>, rate: number, verdicts: string[
     });
     console.log(row([kind, ...SUBJECTS.map((subject) => showCell(cells.get(subject) as Cell)), ratios.join(' / ')]));
   }
-  for (const subject of APPS) {
+  for (const subject of PEERS.length === 0 ? [] : APPS) {
     const slower = behind.get(subject) ?? [];
     verdicts.push(
       `${slower.length === 0 ? 'PASS' : 'MISS'}  ${subject}: no slower than the fastest peer on every kind at CPU ${rate}×` +
@@ -376,7 +402,7 @@ const MOMENT_LABELS: Record<TimingMark, string> = {
 const PEER_MOMENTS: ReadonlySet<TimingMark> = new Set(['script-evaluated', 'camera-ready', 'first-read', 'decided']);
 
 function markName(subject: Subject, moment: TimingMark): string | null {
-  if (APPS.includes(subject)) return `sapora:${moment}`;
+  if (isAppSubject(subject)) return `sapora:${moment}`;
   return PEER_MOMENTS.has(moment) ? `peer:${moment}` : null;
 }
 
@@ -400,7 +426,7 @@ function printBreakdown(results: Map<string, Run[]>, rate: number, verdicts: str
       }),
     );
   }
-  const apps = columns.filter(([subject]) => APPS.includes(subject)).map(([, runs]) => runs);
+  const apps = columns.filter(([subject]) => isAppSubject(subject)).map(([, runs]) => runs);
   row(
     'database answer arrived',
     apps.map((runs) => ms(median(runs.flatMap((run) => run.answerMs ?? [])))),
@@ -433,12 +459,60 @@ function printBreakdown(results: Map<string, Run[]>, rate: number, verdicts: str
 function printControl(results: Map<string, Run[]>): void {
   const runs = (subject: Subject): Run[] =>
     RATES.flatMap((rate) => KINDS.flatMap((kind) => results.get(key(subject, kind, rate)) ?? []));
-  const installed = runs('app, installed');
-  const first = runs('app, first visit');
-  console.log(
-    `\npage loaded through the service worker: ${installed.filter((r) => r.controlled).length}/${installed.length} runs of the` +
-      ` installed app, ${first.filter((r) => r.controlled).length}/${first.length} of the first visits`,
-  );
+  for (const which of BESIDE === null ? ['app'] : ['app', 'beside']) {
+    const installed = runs(`${which}, installed` as Subject);
+    const first = runs(`${which}, first visit` as Subject);
+    console.log(
+      `\npage loaded through the service worker (${which}): ${installed.filter((r) => r.controlled).length}/` +
+        `${installed.length} runs installed, ${first.filter((r) => r.controlled).length}/${first.length} of the first visits`,
+    );
+  }
+}
+
+/**
+ * With a tree beside: for each rate, kind and start, the app's median less the
+ * other tree's, for the decided code and for the card after the answer
+ * (negative: the app is sooner), with every run's figure beside it, so a
+ * difference can be read against the runs' own spread.
+ */
+function printPaired(results: Map<string, Run[]>): void {
+  if (BESIDE === null) return;
+  console.log(`\npaired with ${BESIDE}: app − beside, ms (negative: this tree sooner)`);
+  const decidedOf = (runs: readonly Run[]): number[] => runs.filter(decided).map((run) => run.decidedMs as number);
+  const cardOf = (runs: readonly Run[]): number[] =>
+    runs
+      .filter(decided)
+      .flatMap((run) => (run.cardMs !== null && run.answerMs !== null ? [run.cardMs - run.answerMs] : []));
+  const sorted = (values: readonly number[]): string =>
+    [...values]
+      .sort((a, b) => a - b)
+      .map(ms)
+      .join(' ');
+  const difference = (a: number | null, b: number | null): string =>
+    a === null || b === null ? '—' : `${a - b >= 0 ? '+' : ''}${(a - b).toFixed(0)}`;
+  for (const rate of RATES) {
+    for (const start of ['first visit', 'installed'] as const) {
+      const [app, beside] = [`app, ${start}`, `beside, ${start}`] as Subject[];
+      if (app === undefined || beside === undefined || !SUBJECTS.includes(app) || !SUBJECTS.includes(beside)) continue;
+      const all = (subject: Subject): Run[] => KINDS.flatMap((kind) => results.get(key(subject, kind, rate)) ?? []);
+      for (const kind of [...KINDS, null]) {
+        const [a, b] =
+          kind === null ? [all(app), all(beside)] : [app, beside].map((s) => results.get(key(s, kind, rate)) ?? []);
+        if (kind === null && KINDS.length === 1) continue;
+        const label = `CPU ${rate}×, ${start}, ${kind ?? 'every kind'}`;
+        const [da, db, ca, cb] = [decidedOf(a ?? []), decidedOf(b ?? []), cardOf(a ?? []), cardOf(b ?? [])];
+        console.log(
+          `${label.padEnd(36)} decided ${difference(median(da), median(db)).padStart(5)}` +
+            ` (${ms(median(da))} / ${ms(median(db))})   card after answer ${difference(median(ca), median(cb)).padStart(5)}` +
+            ` (${ms(median(ca))} / ${ms(median(cb))})`,
+        );
+        if (kind !== null) {
+          console.log(`${''.padEnd(36)} decided app: ${sorted(da)} | beside: ${sorted(db)}`);
+          console.log(`${''.padEnd(36)} card    app: ${sorted(ca)} | beside: ${sorted(cb)}`);
+        }
+      }
+    }
+  }
 }
 
 export async function run(): Promise<void> {
@@ -446,12 +520,24 @@ export async function run(): Promise<void> {
   const appPort = process.env.SAPORA_PORT === undefined ? 0 : Number(process.env.SAPORA_PORT);
   const peerPort = process.env.SAPORA_SCAN_PORT === undefined ? 0 : Number(process.env.SAPORA_SCAN_PORT);
   const app = await buildAndServe('bench-scan', { port: appPort, sourceMaps: true });
+  const beside =
+    BESIDE === null
+      ? null
+      : await buildAndServe('bench-scan', { root: BESIDE, port: appPort === 0 ? 0 : appPort + 2, sourceMaps: true });
   const peers = await servePeerPages(peerPort);
   const database = await serveDatabase(peerPort === 0 ? 0 : peerPort + 1, temp);
   try {
     const videos = await makeScanVideos(CODE, temp);
-    const partial = { app, peers, database, videos, temp };
-    const setup: Setup = { ...partial, installed: await installApp(partial) };
+    const setup: Setup = {
+      app,
+      beside,
+      peers,
+      database,
+      videos,
+      temp,
+      installed: await installApp(app, { database, temp }),
+      besideInstalled: beside === null ? null : await installApp(beside, { database, temp }),
+    };
     const load = loadavg()
       .map((value) => value.toFixed(1))
       .join(' ');
@@ -464,6 +550,7 @@ export async function run(): Promise<void> {
     for (const rate of RATES) printTable(results, rate, verdicts);
     for (const rate of RATES) printBreakdown(results, rate, verdicts);
     printControl(results);
+    printPaired(results);
     console.log(
       `\nload average at the end ${loadavg()
         .map((value) => value.toFixed(1))
@@ -503,8 +590,10 @@ export async function run(): Promise<void> {
     await peers.close();
     await database.close();
     await app.close();
+    await beside?.close();
     // The build is only for this run; left behind, the linter would read it.
     await rm(app.dist, { recursive: true, force: true });
+    if (beside !== null) await rm(beside.dist, { recursive: true, force: true });
     await rm(temp, { recursive: true, force: true });
   }
 }

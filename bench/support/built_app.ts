@@ -27,14 +27,20 @@ export interface BuildOptions {
   readonly sourceMaps?: boolean;
   /** Also build the test pages and serve them beside the app, at /harness/. */
   readonly testPages?: boolean;
+  /**
+   * The work tree to build from (its own config and sources); by default this
+   * one. A paired benchmark builds another tree of the app beside this one.
+   */
+  readonly root?: string;
 }
 
-/** Builds into `dist-<name>` (kept out of git) and serves it on a local port. */
+/** Builds into `dist-<name>` of the tree (kept out of git) and serves it on a local port. */
 export async function buildAndServe(name: string, options: BuildOptions = {}): Promise<ServedApp> {
+  const root = options.root === undefined ? ROOT : resolve(options.root);
   const outDir = `dist-${name}`;
-  const dist = resolve(ROOT, outDir);
+  const dist = resolve(root, outDir);
   await build({
-    root: ROOT,
+    root,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: options.sourceMaps === true ? 'hidden' : false },
   });
@@ -42,7 +48,7 @@ export async function buildAndServe(name: string, options: BuildOptions = {}): P
   const testPages = options.testPages === true ? testPagesFolder(outDir) : null;
   if (testPages !== null) await buildTestPages(testPages);
   const server = await preview({
-    root: ROOT,
+    root,
     logLevel: 'warn',
     build: { outDir },
     plugins: testPages === null ? [] : [testPagesBeside(testPages)],
