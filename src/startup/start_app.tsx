@@ -34,13 +34,11 @@ export interface StartedAhead {
 
 /**
  * The start-up's steps after storage: the registry and the controllers in
- * their order, then the root, made now and first built when `show` is called.
- * The view binding is React's; the view toolkit on top of it sets itself up
- * when its first component loads (see presentation/ionic_setup). Everything
- * but that build is done here, so that a build held back for the database's
- * answer (see start_up) follows the answer with nothing else before it.
+ * their order, then the root and its first build. The view binding is React's;
+ * the view toolkit on top of it sets itself up when its first component loads
+ * (see presentation/ionic_setup).
  */
-export function runApp({ repository, setAside }: StartupStorage, { lookup, scanner }: StartedAhead): { show(): void } {
+export function runApp({ repository, setAside }: StartupStorage, { lookup, scanner }: StartedAhead): void {
   // 6. The repository, for the controllers to find.
   registry.put(repository);
 
@@ -66,15 +64,11 @@ export function runApp({ repository, setAside }: StartupStorage, { lookup, scann
   // each step after it.
   const decided = scanner?.handOnDecided() ?? null;
   if (decided !== null) void registry.find(ScannerController).scanBarcode(decided);
-  return {
-    show: () => {
-      root.render(
-        <AppErrorBoundary>
-          <HomeStartContext value={{ scanner }}>
-            <SaporaApp />
-          </HomeStartContext>
-        </AppErrorBoundary>,
-      );
-    },
-  };
+  root.render(
+    <AppErrorBoundary>
+      <HomeStartContext value={{ scanner }}>
+        <SaporaApp />
+      </HomeStartContext>
+    </AppErrorBoundary>,
+  );
 }

@@ -90,11 +90,9 @@ export function startUp(): void {
     // its reads, and take none of the time the next read needs.
     await (scanner?.betweenReads() ?? Promise.resolve());
     // A code decided already: an answer nearly in is let in before the first
-    // build. Asked for first: the scan flow that runApp starts takes the look-up.
-    const answered = Promise.race([lookup.ended(), wait(ANSWER_WAIT_MS)]);
-    const app = runApp(opened, { lookup, scanner });
-    await answered;
-    app.show();
+    // build, which then shows the product rather than its look-up under way.
+    await Promise.race([lookup.ended(), wait(ANSWER_WAIT_MS)]);
+    runApp(opened, { lookup, scanner });
   };
 
   registerPlugins();
