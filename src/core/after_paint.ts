@@ -16,14 +16,3 @@ export function afterNextPaint(callback: () => void): () => void {
   };
 }
 
-/**
- * Settles when the page's thread is next idle (any frame in the making painted
- * first), or after `timeoutMs` at the latest: a busy page, or one in the
- * background, still gets there. Where idle callbacks are unknown, at the next turn.
- */
-export function whenIdle(timeoutMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
-  });
-}

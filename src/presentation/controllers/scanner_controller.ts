@@ -1,5 +1,4 @@
 import { Controller } from '../../core/controller';
-import { whenIdle } from '../../core/after_paint';
 import { BoolCell, Cell, ListCell, TextCell, type ReadonlyCell } from '../../core/cells';
 import { messages as sharedMessages, type MessageOptions, type MessageQueue } from '../../core/messages';
 import { registry as sharedRegistry } from '../../core/registry';
@@ -68,12 +67,6 @@ export const FAILURE_RETRY_MS = 15_000;
  * once, on purpose, and pass the rules that keep the camera's repeats out.
  */
 export type ScanOrigin = 'camera' | 'shopper';
-
-/**
- * A shown product's copy and history entry are written once the page's thread
- * is idle, after the card's paint, and this long after at the latest.
- */
-const RECORD_WAIT_MS = 500;
 
 /** What the scan flow needs of the look-up: the product with its text for a copy, or why there is none. */
 export interface ProductLookup {
@@ -376,9 +369,6 @@ export class ScannerController extends Controller {
         imageUrl: product.imageUrl,
         brands: product.brands,
       });
-      // Encoding the records takes the page's thread for a while: the card
-      // is built and painted first.
-      await whenIdle(RECORD_WAIT_MS);
       // The database's answer always replaces the copy; it is written beside the history entry.
       const copied = result.kind === 'found' ? this._keepCopy(product.code, result.productJson) : null;
       await this._repository.addToHistory(entry);
