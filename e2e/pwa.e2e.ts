@@ -316,30 +316,3 @@ test('offline, the app starts from its caches, reads a barcode and says there is
     await browser.close();
   }
 });
-
-test('on a first visit the worker installs only once the start is over: none of its downloads runs beside the first look-up', async ({
-  playwright,
-  baseURL,
-}) => {
-  const { browser, context } = await withCodeInView(playwright, baseURL, { allowCamera: true });
-  try {
-    const requests: string[] = [];
-    context.on('request', (request) => {
-      const url = request.url();
-      if (request.serviceWorker() !== null) requests.push('worker');
-      else if (url.startsWith(PRODUCT)) requests.push('look-up');
-    });
-    const page = await context.newPage();
-    await page.goto('/');
-    // The code in view is read, and its look-up fails: this browser reaches no database.
-    await expect(page.locator('ion-toast.sapora-snackbar').filter({ hasText: 'Nessuna connessione' })).toBeVisible({
-      timeout: 20_000,
-    });
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    expect(requests.indexOf('look-up')).toBeGreaterThan(-1);
-    expect(requests.indexOf('worker')).toBeGreaterThan(requests.indexOf('look-up'));
-    await context.close();
-  } finally {
-    await browser.close();
-  }
-});

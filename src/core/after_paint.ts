@@ -15,4 +15,3 @@ export function afterNextPaint(callback: () => void): () => void {
     clearTimeout(timer);
   };
 }
-

@@ -1,8 +1,6 @@
 // The app's service worker precaches the whole shell so that the app starts and
-// reads codes with no network. Its install downloads every file of the app,
-// the decoder's WebAssembly a second time among them: registered as the page
-// loads, that ran beside the start's own downloads and look-up on a first
-// visit. The app registers it once its start is over.
+// reads codes with no network. The start registers it once the camera scanner
+// has started.
 
 /** Registers the service worker, in production builds only; a failure costs the offline start, and is said once. */
 export function registerServiceWorker(): void {

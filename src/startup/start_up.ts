@@ -8,6 +8,7 @@
 import { markOnce } from '../platform/timing_marks';
 import { startFileWorker } from '../platform/files/file_worker';
 import { registerPlugins } from '../platform/plugins';
+import { registerServiceWorker } from '../platform/service_worker';
 import { FAILED_START, showStartupError } from '../presentation/shell/startup_error';
 import { takeHandover } from './early_camera';
 import { loadScreenFaces, warmUpFaces } from './face_warm_up';
@@ -44,6 +45,8 @@ export function startUp(): void {
   // decoder's WebAssembly longest to compile. The page's own script may have
   // asked for the camera and started the reader already.
   const scanner = StartedScanner.start(takeHandover());
+  // The offline shell, registered as the page loads.
+  registerServiceWorker();
   const lookup = new LookupAhead();
   // A code decided while the screens still load is looked up at once: the
   // database's answer is on its way while they come. From its first read on,

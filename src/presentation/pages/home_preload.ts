@@ -1,7 +1,6 @@
 // What the home screen opens on demand, loaded once the start's own work is
-// over, and the service worker, registered then.
+// over.
 import { afterNextPaint } from '../../core/after_paint';
-import { registerServiceWorker } from '../../platform/service_worker';
 import type { ScannerController } from '../controllers/scanner_controller';
 import { loadSnackBar } from '../shell/message_host';
 
@@ -25,11 +24,10 @@ const QUIET_AFTER_START_MS = 2000;
 
 /**
  * Loads what the home screen opens on demand (the sheets, the pushed screens,
- * and the view toolkit they are made of), and registers the service worker,
- * once the start's own work is over: right after the first paint when the
- * camera's first frames showed no code (`codeRead` false), else when the first
- * look-up has ended and its card is drawn, or nothing has been read for a
- * while. Until then whatever is opened loads when asked for. `loaded` is told
+ * and the view toolkit they are made of) once the start's own work is over:
+ * right after the first paint when the camera's first frames showed no code
+ * (`codeRead` false), else when the first look-up has ended and its card is
+ * drawn, or nothing has been read for a while. Until then whatever is opened loads when asked for. `loaded` is told
  * once it has all loaded; the function returned cancels.
  */
 export function preloadWhenQuiet(scanner: ScannerController, codeRead: boolean, loaded: () => void): () => void {
@@ -42,8 +40,6 @@ export function preloadWhenQuiet(scanner: ScannerController, codeRead: boolean, 
     clearTimeout(timer);
     // A failed fetch here costs nothing: what is opened later asks for its code again.
     const load = (): void => {
-      // The offline shell's downloads wait for the same quiet.
-      registerServiceWorker();
       void Promise.all([
         loadHistorySheet(),
         loadSettingsPage(),
