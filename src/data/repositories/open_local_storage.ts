@@ -50,8 +50,8 @@ function errorText(error: unknown): string {
 /**
  * Prepares storage as start-up does: the box store at the documents directory,
  * the three record types (preferences 0, history 1, product copies 2), and the
- * repository with its boxes open: preferences, then history and product copies
- * side by side, each for its own records only (see box_contents). A box whose
+ * repository with its boxes open: preferences, then history, then product
+ * copies, each for its own records only (see box_contents). A box whose
  * file the store cannot read is not allowed to stop the app: its bytes are kept
  * aside, or kept in place, and the box opens with what reads (see
  * `SetAsideData`), the other boxes untouched. Only the preferences and the
@@ -85,12 +85,10 @@ export async function openLocalStorage(
   // The preferences come first: every start takes their box's lock before any
   // other, so of two starts at once one has all the boxes and the other none.
   await openReadable(store, PREFERENCES_BOX, reportAs('preferences'), print);
-  // Then the history, and the product copies beside it: each open is a string
-  // of short exchanges with the disk, which may each wait a while at start-up.
-  const history = openReadable(store, HISTORY_BOX, reportAs('history'), print);
+  // Then the history, then the product copies, whose failure does not stop the start.
+  await openReadable(store, HISTORY_BOX, reportAs('history'), print);
   const copies = openProductCache(store, print);
-  const [opened] = await Promise.allSettled([history, copies]);
-  if (opened.status === 'rejected') throw opened.reason;
+  await copies.catch(() => undefined);
   // The repository takes the copies this first open found, or its failure,
   // and opens them again only for a copy saved later.
   let first: Promise<Box<CachedProduct>> | null = copies;
