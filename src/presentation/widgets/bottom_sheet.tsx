@@ -159,8 +159,8 @@ class SheetMotion implements BottomSheetHandle {
   /** Slides up from below to `extent`, unless already open. */
   enter(extent: number): void {
     if (this._open) return;
-    // A sheet not on screen comes from below it: no need to measure where it stands.
-    const from = this._out ? this._standing() : 0;
+    // The slide starts from where the sheet stands.
+    const from = this._standing();
     this._open = true;
     this._out = true;
     void this._move(from, extent, SNAP_MS, SNAP_EASING);
