@@ -41,8 +41,6 @@ export default defineConfig({
     // would be precached by the service worker with the new ones.
     emptyOutDir: true,
     target: 'es2022',
-    // Every browser the app runs in preloads modules itself; a polyfill would be one more script before the entry.
-    modulePreload: { polyfill: false },
     rollupOptions: {
       // The app's page alone: the test pages have a build of their own (harness/vite.config.ts).
       input: { main: resolve(import.meta.dirname, 'index.html') },
