@@ -15,9 +15,9 @@ interface Pending {
 
 /**
  * The ZXing-C++ WebAssembly reader behind the decoder interface, on a worker of
- * its own: the worker fetches and compiles the reader, sets it up and reads
- * one small symbol of its own, and only then is the decoder ready; each frame
- * is handed over whole (its pixels move to the worker, not copied). A worker
+ * its own: the worker fetches and compiles the reader and sets it up, and only
+ * then is the decoder ready; each frame is handed over whole (its pixels move
+ * to the worker, not copied). A worker
  * that fails rejects the set-up, or every read from then on. An empty format
  * list means every format. A reader started already for these formats
  * (`started`, set up or being set up, its worker listened to by no one) is

@@ -3,9 +3,8 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode, type WriterOptions } from 'zxing-wasm/writer';
-import { ean13Modules, WARMUP_CODE, warmupFrame } from './warmup_frame';
 import { createFrameReader } from './zxing_reader';
-import { NUTELLA, OTHER_EAN13, SAMPLE_EAN13 } from '../../test_support/test_barcodes';
+import { OTHER_EAN13, SAMPLE_EAN13 } from '../../test_support/test_barcodes';
 
 const require = createRequire(import.meta.url);
 
@@ -144,24 +143,5 @@ describe('the WebAssembly frame reader', () => {
       { rawValue: SAMPLE_EAN13, format: 'ean_13' },
     ]);
     expect(() => createFrameReader(['ean_14'])).toThrow(TypeError);
-  });
-});
-
-describe('the warm-up frame', () => {
-  test.each([SAMPLE_EAN13, NUTELLA, OTHER_EAN13, '0123456789012'])(
-    "draws the same modules for %s as the reader's own writer",
-    async (code) => {
-      const { symbol, error } = await writeBarcode(code, { ...EAN, withQuietZones: false });
-      expect(error).toBe('');
-      const written = Array.from({ length: symbol.width }, (_, x) => (symbol.data[x] === 0 ? '1' : '0')).join('');
-      expect(ean13Modules(code)).toBe(written);
-    },
-  );
-
-  test('is read as its code by the first, cheapest pass', async () => {
-    expect(await readBarcodes(warmupFrame(), { tryHarder: false, tryRotate: false, tryInvert: false })).toMatchObject([
-      { text: WARMUP_CODE, format: 'EAN13' },
-    ]);
-    expect(await createFrameReader([])(warmupFrame())).toEqual([{ rawValue: WARMUP_CODE, format: 'ean_13' }]);
   });
 });

@@ -3,7 +3,6 @@
 // thread while the camera opens, shows its first frames, and the screens load.
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { warmupFrame } from './warmup_frame';
 import { createFrameReader } from './zxing_reader';
 import type { ReaderReply, ReaderRequest } from './zxing_protocol';
 
@@ -33,11 +32,7 @@ async function compileReader(): Promise<WebAssembly.Module> {
 const compiled = compileReader();
 compiled.catch(() => undefined);
 
-/**
- * The reader, ready once it has read one small symbol of its own: the engine
- * compiles the reader's code as it is first run, and the camera's first frame
- * would otherwise wait for that.
- */
+/** The reader, ready once its WebAssembly is instantiated. */
 async function setUp(formats: readonly string[]): Promise<ReturnType<typeof createFrameReader>> {
   const module = await compiled;
   await prepareZXingModule({
@@ -50,9 +45,7 @@ async function setUp(formats: readonly string[]): Promise<ReturnType<typeof crea
     },
     fireImmediately: true,
   });
-  const detect = createFrameReader(formats);
-  await detect(warmupFrame());
-  return detect;
+  return createFrameReader(formats);
 }
 
 let reader: ReturnType<typeof createFrameReader> | null = null;
