@@ -16,8 +16,7 @@ interface Pending {
 /**
  * The ZXing-C++ WebAssembly reader behind the decoder interface, on a worker of
  * its own: the worker fetches and compiles the reader and sets it up, and only
- * then is the decoder ready; each frame is handed over whole (its pixels move
- * to the worker, not copied). A worker
+ * then is the decoder ready; each frame is posted as its ImageData. A worker
  * that fails rejects the set-up, or every read from then on. An empty format
  * list means every format. A reader started already for these formats
  * (`started`, set up or being set up, its worker listened to by no one) is
@@ -46,11 +45,7 @@ export function createZxingDecoder(
           }
           const id = nextId++;
           pending.set(id, { resolve: found, reject: failed });
-          const { width, height, data } = frame;
-          // A frame's own pixels fill their buffer; pixels in part of a larger one are copied out.
-          const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-          const pixels = whole ? (data.buffer as ArrayBuffer) : data.slice().buffer;
-          send({ kind: 'detect', id, width, height, pixels }, [pixels]);
+          send({ kind: 'detect', id, frame }, [frame.data.buffer]);
         }),
     };
     const breakDown = (error: Error): void => {

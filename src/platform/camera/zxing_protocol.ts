@@ -7,19 +7,8 @@ export const READER_WORKER_NAME = 'barcode-reader';
 export type ReaderRequest =
   /** Set the reader up for these formats (detector-style names; empty: every format). */
   | { readonly kind: 'start'; readonly formats: readonly string[] }
-  /**
-   * Read one frame: its RGBA pixels, row by row, moved to the worker. The
-   * answer carries the same id. Not the frame's ImageData: the browser copies an
-   * ImageData it posts, even with its pixels in the transfer list (1.2 MB for a
-   * 640×480 frame; about 5 ms of the page's thread at a mid-range phone's speed).
-   */
-  | {
-      readonly kind: 'detect';
-      readonly id: number;
-      readonly width: number;
-      readonly height: number;
-      readonly pixels: ArrayBuffer;
-    };
+  /** Read one frame; the answer carries the same id. */
+  | { readonly kind: 'detect'; readonly id: number; readonly frame: ImageData };
 
 /** What the worker answers. */
 export type ReaderReply =

@@ -62,12 +62,12 @@ scope.onmessage = (event: MessageEvent<ReaderRequest>) => {
     );
     return;
   }
-  const { id, width, height, pixels } = request;
+  const { id, frame } = request;
   if (reader === null) {
     reply({ kind: 'detectFailed', id, message: 'the reader is not set up' });
     return;
   }
-  reader(new ImageData(new Uint8ClampedArray(pixels), width, height)).then(
+  reader(frame).then(
     (barcodes) => reply({ kind: 'detected', id, barcodes }),
     (error: unknown) => reply({ kind: 'detectFailed', id, message: String(error) }),
   );
