@@ -196,12 +196,40 @@ function readKey(reader: BoxReader, bytes: Uint8Array): BoxKey {
 export type FrameVisitor = (key: BoxKey, value: unknown, deletion: boolean, offset: number, length: number) => void;
 
 /**
- * `scanFrames` without a `Frame` object per frame: hands each good frame's
- * parts to `onFrame`. Stops at a damaged tail, and then looks past it for a
- * whole frame; corrupt frames, errors that are not the store's own and errors thrown
- * by `onFrame` propagate.
+ * Reads the frame at `offset`, which `checkedFrameLength` found whole, into a
+ * `Frame`. A key, value or record that cannot be decoded throws the frame's
+ * `BoxCorruptionError`.
+ */
+function readFrame(bytes: Uint8Array, reader: BoxReader, offset: number, length: number): Frame {
+  try {
+    reader.reset(offset + LENGTH_SIZE, offset + length - CHECKSUM_SIZE);
+    const key = readKey(reader, bytes);
+    // Nothing after the key: a deletion frame. Bytes left after a value are skipped.
+    if (reader.remaining === 0) return { offset, length, key, deletion: true, value: undefined };
+    const value = reader.read();
+    return { offset, length, key, deletion: false, value };
+  } catch (error) {
+    throw corruption(error, offset);
+  }
+}
+
+/**
+ * Hands each good frame's parts to `onFrame`, read through a `Frame` object
+ * per frame (see `scanFrames`).
  */
 export function walkFrames(bytes: Uint8Array, adapters: RecordReaders, onFrame: FrameVisitor): ScanResult {
+  return scanFrames(bytes, adapters, (frame) =>
+    onFrame(frame.key, frame.value, frame.deletion, frame.offset, frame.length),
+  );
+}
+
+/**
+ * Walks every frame of `bytes` from offset 0, handing each good one to
+ * `onFrame` as a `Frame`. Stops at a damaged tail, and then looks past it for
+ * a whole frame; corrupt frames, errors that are not the store's own and
+ * errors thrown by `onFrame` propagate.
+ */
+export function scanFrames(bytes: Uint8Array, adapters: RecordReaders, onFrame: (frame: Frame) => void): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(bytes, adapters);
   const end = bytes.length;
@@ -216,32 +244,10 @@ export function walkFrames(bytes: Uint8Array, adapters: RecordReaders, onFrame: 
       const nextWholeFrame = findWholeFrame(bytes, view, offset + 1);
       return { frameCount, cleanLength: offset, tail: error, nextWholeFrame };
     }
-    let key: BoxKey;
-    let value: unknown;
-    let deletion: boolean;
-    try {
-      reader.reset(offset + LENGTH_SIZE, offset + length - CHECKSUM_SIZE);
-      key = readKey(reader, bytes);
-      // Nothing after the key: a deletion frame. Bytes left after a value are skipped.
-      deletion = reader.remaining === 0;
-      value = deletion ? undefined : reader.read();
-    } catch (error) {
-      throw corruption(error, offset);
-    }
-    onFrame(key, value, deletion, offset, length);
+    const frame = readFrame(bytes, reader, offset, length);
+    onFrame(frame);
     frameCount++;
-    offset += length;
+    offset += frame.length;
   }
   return { frameCount, cleanLength: offset, tail: null, nextWholeFrame: null };
-}
-
-/**
- * Walks every frame of `bytes` from offset 0, handing each good one to
- * `onFrame`, and stops at a damaged tail. Corrupt frames and errors thrown by
- * `onFrame` propagate.
- */
-export function scanFrames(bytes: Uint8Array, adapters: RecordReaders, onFrame: (frame: Frame) => void): ScanResult {
-  return walkFrames(bytes, adapters, (key, value, deletion, offset, length) =>
-    onFrame({ offset, length, key, deletion, value }),
-  );
 }

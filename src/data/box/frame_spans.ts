@@ -1,16 +1,14 @@
 import type { BoxKey } from './frame_codec';
 
-const INITIAL_SLOTS = 64;
-
 /**
  * Where the live frame of each key lies in a data file. Offsets and lengths
- * sit in typed arrays, one slot per key, so that thousands of keys cost no
- * object each; a removed key's slot is used again.
+ * sit in plain number arrays, one slot per key; a removed key's slot is used
+ * again.
  */
 export class FrameSpans {
   private readonly _slots = new Map<BoxKey, number>();
-  private _offsets = new Float64Array(INITIAL_SLOTS);
-  private _lengths = new Uint32Array(INITIAL_SLOTS);
+  private readonly _offsets: number[] = [];
+  private readonly _lengths: number[] = [];
   private _free: number[] = [];
   private _used = 0;
 
@@ -61,15 +59,7 @@ export class FrameSpans {
   }
 
   private _newSlot(): number {
-    const slot = this._used++;
-    if (slot === this._offsets.length) {
-      const offsets = new Float64Array(slot * 2);
-      offsets.set(this._offsets);
-      this._offsets = offsets;
-      const lengths = new Uint32Array(slot * 2);
-      lengths.set(this._lengths);
-      this._lengths = lengths;
-    }
-    return slot;
+    // The arrays grow as slots are set; a new slot is at most one past their end.
+    return this._used++;
   }
 }

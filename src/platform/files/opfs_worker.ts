@@ -31,23 +31,17 @@ const handlesByPath = new Map<string, SharedHandle>();
 const openFiles = new Map<number, SharedHandle>();
 let nextFile = 1;
 
-// Directory handles found once are kept: the store never removes a directory,
-// and each file operation would otherwise walk the path from the root again.
-// The root is asked for as soon as the worker starts: the browser may first
-// have to set up the origin's storage, which takes a while.
+// Each file operation walks its path from the root, asking each directory
+// handle for the next. The root is asked for as soon as the worker starts: the
+// browser may first have to set up the origin's storage, which takes a while.
 let root: Promise<FileSystemDirectoryHandle> | undefined = navigator.storage.getDirectory();
 // Asked again by the first operation that needs it, should this first attempt fail.
 root.catch(() => (root = undefined));
-const directories = new Map<string, FileSystemDirectoryHandle>();
 
 async function directoryOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   root ??= navigator.storage.getDirectory();
-  const path = parts.join('/');
-  const known = directories.get(path);
-  if (known !== undefined) return known;
   let directory = await root;
   for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
-  directories.set(path, directory);
   return directory;
 }
 
