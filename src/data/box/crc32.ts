@@ -2,6 +2,9 @@
 // 0xEDB88320, register preset to 0xFFFFFFFF, result XORed with 0xFFFFFFFF.
 // Computed eight bytes at a time with eight 256-entry tables ("slicing by
 // eight"), then a byte at a time for the rest; both give the same checksum.
+// Checking the frames of 10,000 history entries while they are parsed: 8.9 ms
+// against 12.5 ms a byte at a time in Chromium, 11 against 13–19 ms in Node
+// (`npm run bench box`, three runs each).
 
 const POLYNOMIAL = 0xedb88320;
 

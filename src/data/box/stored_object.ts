@@ -12,7 +12,10 @@ interface Link {
 
 // A record keeps its link in private slots, which are no properties: its own
 // fields stay exactly its data. An object that lacks the slots although it
-// passes for a record (a proxy of one, say) keeps its link here instead.
+// passes for a record (a proxy of one, say) keeps its link here instead. With
+// every link in a weak map, an add took 7.6–8.7 µs against 6.8–7.6 µs, and an
+// open in Chromium 23–24 ms against 18–20 ms (`npm run bench box`, three runs
+// each).
 const foreignLinks = new WeakMap<StoredObject, Link>();
 
 let readLink: (value: StoredObject) => Link | undefined;

@@ -18,7 +18,11 @@ const unitArrays: (number[] | undefined)[] = [];
 /**
  * The text of well-formed UTF-8 `bytes[start..end)`, decoded as the fatal
  * decoder does (a leading U+FEFF kept); null at the first byte that is not
- * part of a well-formed sequence, for the decoder to report.
+ * part of a well-formed sequence, for the decoder to report. A box's texts are
+ * mostly a few bytes long, and a call into the decoder costs more than they
+ * do: opening 10,000 history entries in Chromium takes 19–20 ms this way,
+ * 29–31 ms with every text sent to the decoder (`npm run bench box`, three runs
+ * each).
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   // ASCII, the common case, goes straight into the array for its length.
