@@ -21,7 +21,8 @@ async function firstLines(): Promise<Map<string, string>> {
 
 test('the screens, the look-up, the product and the history are compiled whole; the entry and the reader are not', async () => {
   const lines = await firstLines();
-  for (const chunk of ['start_app', 'open_food_facts_service', 'food_product', 'scan_history']) {
+  // The look-up and the product's parsing come in the screens' chunk; the history is shared with the storage.
+  for (const chunk of ['start_app', 'scan_history']) {
     expect(lines.get(chunk), chunk).toBe(ALL_FUNCTIONS_CALLED);
   }
   for (const chunk of ['main', 'zxing_worker']) {

@@ -7,6 +7,7 @@ import {
   consoleLines,
   evaluateUntouched,
   expect,
+  holdScreensUntilRead,
   liveCameraTracks,
   NUTELLA,
   productSheet,
@@ -45,23 +46,6 @@ function watchReaders(): void {
 
 function readers(page: Page): Promise<{ started: number; stopped: number }> {
   return evaluateUntouched(page, '({ ...window.__readers })');
-}
-
-/**
- * The screens' code comes only once the camera has decided `code` and the
- * database has been asked for it; the camera then looks away.
- */
-async function holdScreensUntilLookedUp(page: Page, code: string): Promise<void> {
-  let asked: () => void = () => undefined;
-  const lookedUp = new Promise<void>((resolve) => (asked = resolve));
-  page.on('request', (request) => {
-    if (request.url().includes(`/api/v2/product/${code}.json`)) asked();
-  });
-  await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
-    await lookedUp;
-    await evaluateUntouched(page, 'window.__fakeCamera.blank()');
-    await route.continue();
-  });
 }
 
 /** The app's code never arrives: its entry fails to load, and nothing takes the page's request. */
@@ -190,62 +174,32 @@ test('a page opened hidden asks for no camera until it is shown', async ({ profi
   expect(await cameraOpenings(page)).toBe(1);
 });
 
-/**
- * The database's answer for `code` is held until the screens' code has come,
- * the boxes are open and a little more: the first build is then due before
- * the answer is in.
- */
-async function holdAnswerUntilScreensAreIn(page: Page, code: string): Promise<void> {
-  const screensIn = page.waitForResponse(/\/assets\/start_app-[\w-]+\.js$/);
-  await page.route(
-    (url) => url.pathname === `/api/v2/product/${code}.json`,
-    async (route) => {
-      await screensIn;
-      await expect.poll(() => timingMarks(page)).toContain('sapora:boxes-open');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      await route.fallback();
+test('a code read while the screens load is decided on those reads once they show, and is found, sounded and scanned once', async ({
+  profile,
+  lookups,
+}) => {
+  // The code is in view from the start; the camera looks away once it has been
+  // read three times, before the screens' code comes.
+  await profile.addInitScript(
+    (picture: string) => {
+      void (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera.show(picture);
     },
+    await barcodePicture(NUTELLA),
   );
-}
+  const page = profile.pages()[0] ?? (await profile.newPage());
+  const lines = consoleLines(page);
+  await holdScreensUntilRead(page, { lookAway: true });
+  await page.goto(APP_URL);
 
-test.describe('a code read while the screens load is shown by their first build, and is found, sounded and scanned once', () => {
-  for (const { when, answerLate } of [
-    { when: 'its answer in before them', answerLate: false },
-    { when: 'its answer coming just after them', answerLate: true },
-  ]) {
-    test(when, async ({ profile, lookups }) => {
-      // The code is in view from the start, and the page notes whether the card is
-      // there when the screens' first build is done.
-      await profile.addInitScript(
-        (picture: string) => {
-          const camera = (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera;
-          void camera.show(picture);
-          const mark = performance.mark.bind(performance);
-          performance.mark = (name, options) => {
-            if (name === 'sapora:first-render') {
-              const card = document.querySelector('.product-sheet .product-card') !== null;
-              Object.assign(window, { __cardInFirstBuild: card });
-            }
-            return mark(name, options);
-          };
-        },
-        await barcodePicture(NUTELLA),
-      );
-      const page = profile.pages()[0] ?? (await profile.newPage());
-      const lines = consoleLines(page);
-      await holdScreensUntilLookedUp(page, NUTELLA);
-      if (answerLate) await holdAnswerUntilScreensAreIn(page, NUTELLA);
-      await page.goto(APP_URL);
-
-      await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
-      expect(await evaluateUntouched(page, 'window.__cardInFirstBuild')).toBe(true);
-      await expect.poll(() => lines.filter((line) => line.includes('Prodotto scansionato: Nutella'))).toHaveLength(1);
-      expect(lines.filter((line) => line.endsWith(`Barcode found! ${NUTELLA}`))).toHaveLength(1);
-      expect(lines.filter((line) => line.endsWith('Sound Sound.success'))).toHaveLength(1);
-      expect(lines.filter((line) => /duplicato|già visualizzato/.test(line))).toEqual([]);
-      expect(lookups).toHaveLength(1);
-    });
-  }
+  await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
+  await expect.poll(() => lines.filter((line) => line.includes('Prodotto scansionato: Nutella'))).toHaveLength(1);
+  expect(lines.filter((line) => line.endsWith(`Barcode found! ${NUTELLA}`))).toHaveLength(1);
+  expect(lines.filter((line) => line.endsWith('Sound Sound.success'))).toHaveLength(1);
+  expect(lines.filter((line) => /duplicato|già visualizzato/.test(line))).toEqual([]);
+  expect(lookups).toHaveLength(1);
+  // Decided by the scanner view, which came with the screens.
+  const marks = await timingMarks(page);
+  expect(marks.indexOf('sapora:decided')).toBeGreaterThan(marks.indexOf('sapora:first-render'));
 });
 
 test.describe('the typeface, set up before the screens are first built', () => {
@@ -278,7 +232,7 @@ test.describe('the typeface, set up before the screens are first built', () => {
       { picture: await barcodePicture(NUTELLA), faces: SCREEN_FACES.length },
     );
     const page = profile.pages()[0] ?? (await profile.newPage());
-    await holdScreensUntilLookedUp(page, NUTELLA);
+    await holdScreensUntilRead(page, { lookAway: true });
     await page.goto(APP_URL);
 
     await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();

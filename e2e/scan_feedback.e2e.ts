@@ -15,6 +15,7 @@ import {
   expect,
   goOffline,
   goOnline,
+  holdScreensUntilRead,
   holdInView,
   listenToAnnouncer,
   lookAway,
@@ -125,12 +126,9 @@ test.describe('the live region', () => {
     await expect(region).toHaveText(SAID_SOY_DRINK);
   });
 
-  test('says a product decided while the screens were still loading, once they show it', async ({
-    profile,
-    lookups,
-  }) => {
+  test('says a product read while the screens were still loading, once they show it', async ({ profile, lookups }) => {
     void lookups;
-    // The code is in view from the start; the screens' code comes once its answer is in.
+    // The code is in view from the start; the screens' code comes once it has been read three times.
     await profile.addInitScript(
       (picture: string) => {
         void (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera.show(picture);
@@ -138,11 +136,7 @@ test.describe('the live region', () => {
       await barcodePicture(NUTELLA),
     );
     const page = profile.pages()[0] ?? (await profile.newPage());
-    const answered = page.waitForResponse((response) => response.url().includes(`/api/v2/product/${NUTELLA}.json`));
-    await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
-      await answered;
-      await route.continue();
-    });
+    await holdScreensUntilRead(page);
     await page.goto(APP_URL);
     await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
     await expect(scanAnnouncer(page)).toHaveText(SAID_NUTELLA);

@@ -238,31 +238,20 @@ test('a typed code has its card built ahead, unseen, while its answer is on its 
   await expect(app.locator('.product-card')).toHaveCount(1);
 });
 
-test('a code in view as the app opens is asked for before the screens are built, and only once', async ({
+test('a code in view as the app opens, and kept in view, is looked up once, shown, and kept in the history once', async ({
   profile,
   lookups,
 }) => {
-  // The barcode is in front of the camera from the first frame.
+  // The barcode is in front of the camera from the first frame, and stays there.
   await profile.addInitScript(
     (picture) => {
       void (window as unknown as { __fakeCamera: { show(url: string): Promise<void> } }).__fakeCamera.show(picture);
     },
     await barcodePicture(NUTELLA),
   );
-  // The screens' code is held back until the database has been asked.
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await profile.route('**/assets/start_app-*.js', async (route) => {
-    await released;
-    await route.continue();
-  });
   const page = profile.pages()[0] ?? (await profile.newPage());
-  const asked = page.waitForRequest((request) => request.url().includes(`/api/v2/product/${NUTELLA}.json`));
-  await page.goto(APP_URL, { waitUntil: 'commit' });
-  await asked;
-  expect(await page.evaluate(() => performance.getEntriesByName('sapora:first-render').length)).toBe(0);
+  await page.goto(APP_URL);
 
-  release();
   await expect(productSheet(page).getByRole('heading', { name: 'Nutella' })).toBeVisible();
   expect(lookups).toHaveLength(1);
   const history = await openHistory(page);

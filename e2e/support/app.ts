@@ -9,6 +9,7 @@ import { OPEN_FOOD_FACTS_BASE_URL } from '../../src/data/services/product_databa
 import type { HistorySeedApi, SeedEntry } from '../../tools/test_pages_api';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium';
 import { BACK_CAMERA_KEY } from '../../src/platform/camera/camera_memory';
+import { READS_PER_VOTE } from '../../src/platform/camera/read_vote';
 import {
   barcodePicture,
   installCameraDevices,
@@ -61,8 +62,8 @@ export const APP_URL = `http://127.0.0.1:${PORT}/`;
  * Watches what the app asks of the browser: each history entry it pushes, with
  * whether the user had activated the page by then (Chrome's back button skips
  * entries added before), each sound it starts, each vibration it asks for (then
- * passed on to the browser), each message it shows, and each camera frame it
- * hands to a worker to be read.
+ * passed on to the browser), each message it shows, each camera frame it
+ * hands to a worker to be read, and each of those the worker read a code in.
  */
 export function installProbes(): void {
   const pushes: boolean[] = [];
@@ -91,9 +92,22 @@ export function installProbes(): void {
     toasts.push(`${toast.header ?? ''} / ${toast.message ?? ''}`);
   });
   let frames = 0;
+  let reads = 0;
+  const heard = new WeakSet<Worker>();
+  const hear = (event: MessageEvent): void => {
+    const reply = event.data as { kind?: unknown; barcodes?: unknown } | null;
+    if (reply?.kind === 'detected' && Array.isArray(reply.barcodes) && reply.barcodes.length > 0) reads++;
+  };
   const post = Worker.prototype.postMessage as (this: Worker, message: unknown, options?: unknown) => void;
   Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
-    if ((message as { kind?: unknown } | null)?.kind === 'detect') frames++;
+    if ((message as { kind?: unknown } | null)?.kind === 'detect') {
+      frames++;
+      // Heard from the first frame on: each frame's answer comes after it was handed over.
+      if (!heard.has(this)) {
+        heard.add(this);
+        this.addEventListener('message', hear);
+      }
+    }
     post.call(this, message, options);
   } as Worker['postMessage'];
   Object.assign(window, {
@@ -103,6 +117,7 @@ export function installProbes(): void {
       vibrations: () => [...vibrations],
       toasts: () => [...toasts],
       frames: () => frames,
+      reads: () => reads,
     },
   });
 }
@@ -146,6 +161,28 @@ export function messagesShown(page: Page): Promise<string[]> {
 /** How many camera frames the app has handed to the barcode reader's worker. */
 export function framesToReader(page: Page): Promise<number> {
   return evaluateUntouched(page, 'window.__probes.frames()');
+}
+
+/** How many of those frames the barcode reader read a code in. */
+export function codesRead(page: Page): Promise<number> {
+  return evaluateUntouched(page, 'window.__probes.reads()');
+}
+
+/**
+ * The screens' code comes only once the camera has read a code `reads` times
+ * (a vote's worth by default): a code in view from the start is read while
+ * they still load. With `lookAway`, the camera then looks away before they
+ * come, so whatever they do with the code comes from those reads alone.
+ */
+export async function holdScreensUntilRead(
+  page: Page,
+  { reads = READS_PER_VOTE, lookAway = false }: { reads?: number; lookAway?: boolean } = {},
+): Promise<void> {
+  await page.route(/\/assets\/start_app-[\w-]+\.js$/, async (route) => {
+    await expect.poll(() => codesRead(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(reads);
+    if (lookAway) await evaluateUntouched(page, 'window.__fakeCamera.blank()');
+    await route.continue();
+  });
 }
 
 /** How many sounds the app has started. */

@@ -25,7 +25,7 @@ export const TIMING_MARKS = [
   'decoder-ready',
   /** A barcode is read in a frame for the first time. */
   'first-read',
-  /** The first code is decided by the vote (the started scanner's own, when the screens are not built yet). */
+  /** The first code is decided by the scanner view's vote. */
   'decided',
 ] as const;
 

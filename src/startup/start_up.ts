@@ -2,8 +2,7 @@
 // opens and the decoder compiles while the box files open and the screens'
 // code loads, all side by side; then the start-up runs its steps in their
 // order. What is started here is made once, here, and handed to what takes it
-// over: the scanner and the look-up to the screens, the file worker to the
-// storage. The screens' styles come with the screens' code; the typeface's
+// over: the scanner to the screens, the file worker to the storage. The screens' styles come with the screens' code; the typeface's
 // faces are in the page.
 import { markOnce } from '../platform/timing_marks';
 import { startFileWorker } from '../platform/files/file_worker';
@@ -12,7 +11,6 @@ import { registerServiceWorker } from '../platform/service_worker';
 import { FAILED_START, showStartupError } from '../presentation/shell/startup_error';
 import { takeHandover } from './early_camera';
 import { loadScreenFaces, warmUpFaces } from './face_warm_up';
-import { LookupAhead } from './lookup_ahead';
 import { StartedScanner } from './started_scanner';
 
 /**
@@ -30,14 +28,6 @@ const FIRST_FRAME_WAIT_MS = 1000;
  */
 const CAMERA_OPEN_WAIT_MS = 1000;
 
-/**
- * When the camera decided a code before the screens were built, their first
- * build waits this long at most for its answer: the answered product is then
- * shown in the same first frame as the home screen, instead of one slow frame
- * after another (at CPU 4×, about 0.2 s sooner; bench/scan.bench.ts).
- */
-const ANSWER_WAIT_MS = 300;
-
 /** Starts the app: called once, by the entry module, as the first thing it does. */
 export function startUp(): void {
   markOnce('script-evaluated');
@@ -47,22 +37,16 @@ export function startUp(): void {
   const scanner = StartedScanner.start(takeHandover());
   // The offline shell, registered as the page loads.
   registerServiceWorker();
-  const lookup = new LookupAhead();
-  // A code decided while the screens still load is looked up at once: the
-  // database's answer is on its way while they come. From its first read on,
-  // its card is expected in the screens' first build: the look-up's code and
-  // the typeface's files for the card's faces load. After the second read the
-  // page's thread is idle until the third (the screens' code has run by then):
-  // the typeface's faces are set up there, not in that build's first layout.
-  scanner?.voteAhead(
-    (code) => lookup.start(code),
-    (reads) => {
-      if (reads === 1) {
-        lookup.prepare();
-        loadScreenFaces();
-      } else warmUpFaces();
-    },
-  );
+  // A code read while the screens still load is decided by the scanner view
+  // once it is built, on the same reads, and its card follows. From its first
+  // read on, the typeface's files for the card's faces load. After the second
+  // read the page's thread is idle until the third (the screens' code has run
+  // by then): the typeface's faces are set up there, not in the first layout
+  // of the screens or the card.
+  scanner?.voteAhead((reads) => {
+    if (reads === 1) loadScreenFaces();
+    else warmUpFaces();
+  });
   // The rest waits until the camera has opened: the opening takes the page's
   // thread for a string of short steps, and any long task among them holds it up.
   const opened = Promise.race([scanner?.opened() ?? Promise.resolve(), wait(CAMERA_OPEN_WAIT_MS)]);
@@ -92,10 +76,7 @@ export function startUp(): void {
     // A code half read at the start: the screens are built just after one of
     // its reads, and take none of the time the next read needs.
     await (scanner?.betweenReads() ?? Promise.resolve());
-    // A code decided already: an answer nearly in is let in before the first
-    // build, which then shows the product rather than its look-up under way.
-    await Promise.race([lookup.ended(), wait(ANSWER_WAIT_MS)]);
-    runApp(opened, { lookup, scanner });
+    runApp(opened, { scanner });
   };
 
   registerPlugins();

@@ -3,18 +3,16 @@ import type { BarcodeReport } from '../platform/camera/barcode';
 import { READ_GAP_MS } from '../platform/camera/read_vote';
 import { VoteAhead } from './started_scanner';
 
-// The vote on the started scanner's reads before any view is built: the same
-// vote the scanner view holds, on a clock the test moves.
+// The count of the started scanner's reads before any view is built, by the
+// same vote the scanner view holds, on a clock the test moves.
 
 const read = (rawValue?: string): BarcodeReport => [{ rawValue }];
 
 let now: number;
-let decided: string[];
 let counts: number[];
 
 beforeEach(() => {
   now = 1000;
-  decided = [];
   counts = [];
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
@@ -23,15 +21,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function voteAhead(): { vote: VoteAhead; hear: (value: string, gap?: number) => void } {
+function voteAhead(): { vote: VoteAhead; hear: (value?: string, gap?: number) => void } {
   const vote = new VoteAhead(
-    (code) => decided.push(code),
     (count) => counts.push(count),
     () => now,
   );
   return {
     vote,
-    hear: (value, gap = 250) => {
+    hear: (value?: string, gap = 250) => {
       now += gap;
       vote.hear(read(value));
     },
@@ -48,32 +45,21 @@ async function hasSettled(promise: Promise<void>): Promise<boolean> {
 }
 
 describe('the vote ahead of the scanner view', () => {
-  it('decides the most read at the third read, hands it on once, and hears nothing more', () => {
-    const { vote, hear } = voteAhead();
-    for (const value of ['3017620422003', '22007377', '3017620422003', '3017620422003', '8001234567890', '1'])
-      hear(value);
+  it('counts each read before the third, whatever was read (a barcode without a value too), and none after it', () => {
+    const { hear } = voteAhead();
+    for (const value of [undefined, '22007377', '3017620422003', '3017620422003', '8001234567890', '1']) hear(value);
     expect(counts).toEqual([1, 2]);
-    expect(decided).toEqual(['3017620422003']);
-    expect(vote.takeDecided()).toBe('3017620422003');
-    expect(vote.takeDecided()).toBeNull();
   });
 
-  it('counts a barcode without a value as the empty text', () => {
-    const { vote } = voteAhead();
-    for (const value of [undefined, undefined, 'A']) vote.hear(read(value));
-    expect(decided).toEqual(['']);
-  });
-
-  it('drops the reads before a gap as the view does: a code that left the view is not decided on another', () => {
+  it('drops the reads before a gap as the view does: a code that left the view counts again from one', () => {
     const { hear } = voteAhead();
     hear('3017620422003');
     hear('3017620422003');
     hear('8001234567890', READ_GAP_MS + 300);
     hear('8001234567890');
-    expect(decided).toEqual([]);
+    hear('8001234567890');
     hear('8001234567890');
     expect(counts).toEqual([1, 2, 1, 2]);
-    expect(decided).toEqual(['8001234567890']);
   });
 
   it('between two reads, waits for the next; not once the code has left the view, nor once decided or stopped', async () => {
@@ -98,7 +84,6 @@ describe('the vote ahead of the scanner view', () => {
     const third = vote.betweenReads();
     hear('B');
     hear('B');
-    expect(decided).toEqual(['B']);
     expect(await hasSettled(third)).toBe(true);
     expect(await hasSettled(vote.betweenReads())).toBe(true);
   });
@@ -112,7 +97,5 @@ describe('the vote ahead of the scanner view', () => {
     hear('A');
     hear('A');
     expect(counts).toEqual([1]);
-    expect(decided).toEqual([]);
-    expect(vote.takeDecided()).toBeNull();
   });
 });

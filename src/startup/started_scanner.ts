@@ -2,35 +2,32 @@ import type { BarcodeReport } from '../platform/camera/barcode';
 import { createBarcodeDecoder } from '../platform/camera/barcode_decoder';
 import { CameraScannerController } from '../platform/camera/camera_scanner_controller';
 import { READ_GAP_MS, ReadVote } from '../platform/camera/read_vote';
-import { markOnce } from '../platform/timing_marks';
 import { takeEarlyCamera, takeEarlyReader, type EarlyHandover } from './early_camera';
 
 /**
- * The vote on a started scanner's reads while no view has taken it, as its
- * view will vote on them, with the same vote: the first code decided goes to
- * `onDecided`, for what the code starts (its look-up) to start before the
- * screens that show it are built; `onRead` hears of each read before the
- * decision, by the count of reads the vote holds (1 for the first).
+ * Follows a started scanner's reads while no view has taken it, with the vote
+ * its view holds, up to the reads a vote is due on: `onRead` hears of each
+ * read before that, by the count of reads the vote holds (1 for the first).
+ * Nothing is decided here: the view that takes the scanner is handed the same
+ * reads, and decides on them.
  */
 export class VoteAhead {
   private readonly _vote: ReadVote;
-  private _decided: string | null = null;
   private _over = false;
-  /** While reads are under way and undecided: settles at the next read. */
+  /** While reads are under way and not yet due for a vote: settles at the next read. */
   private _betweenReads: Promise<void> = Promise.resolve();
   private _reachNextRead: () => void = () => undefined;
   private _lapse: ReturnType<typeof setTimeout> | undefined;
 
   /** `now`: the vote's clock, milliseconds that only ever go forward. */
   constructor(
-    private readonly _onDecided: (code: string) => void,
     private readonly _onRead: (count: number) => void = () => undefined,
     now?: () => number,
   ) {
     this._vote = new ReadVote(now);
   }
 
-  /** One report of the scanner's; nothing once a code is decided or the vote stopped. */
+  /** One report of the scanner's; nothing once the reads are due for a vote or the vote stopped. */
   hear(report: BarcodeReport): void {
     const read = report[0];
     if (this._over || read === undefined) return;
@@ -44,10 +41,7 @@ export class VoteAhead {
       this._lapse = setTimeout(() => this._endWait(), READ_GAP_MS);
       return;
     }
-    markOnce('decided');
-    const code = this._vote.decide();
-    this._decided = code;
-    this._onDecided(code);
+    // Due for a vote: the view that takes the scanner decides on these reads.
     this.stop();
   }
 
@@ -68,25 +62,11 @@ export class VoteAhead {
     return this._betweenReads;
   }
 
-  /** The code decided, once; null before a decision and after it was taken. */
-  takeDecided(): string | null {
-    const code = this._decided;
-    this._decided = null;
-    return code;
-  }
-
   private _endWait(): void {
     clearTimeout(this._lapse);
     this._reachNextRead();
     this._betweenReads = Promise.resolve();
   }
-}
-
-/** The scanner a view takes over, and the code decided on its reads that the app has handed on already. */
-export interface TakenScanner {
-  readonly controller: CameraScannerController;
-  /** Decided ahead and handed on: the view announces it, and hands it on no more. */
-  readonly handedOn: string | null;
 }
 
 /**
@@ -102,8 +82,6 @@ export class StartedScanner {
   private readonly _first: CameraScannerController;
   private _vote: VoteAhead | null = null;
   private _unwatch: () => void = () => undefined;
-  /** The code decided ahead that the app has handed on, for the view to announce. */
-  private _handedOn: string | null = null;
 
   /** Starts `controller`'s camera now. */
   constructor(controller: CameraScannerController) {
@@ -162,14 +140,14 @@ export class StartedScanner {
   }
 
   /**
-   * Votes on the scanner's reads while no view has taken it (see VoteAhead).
-   * The view still gets the same reads when it takes the scanner, and votes on
-   * them; once it has, this vote stops.
+   * Follows the scanner's reads while no view has taken it (see VoteAhead).
+   * The view gets the same reads when it takes the scanner, and decides on
+   * them; once it has taken it, this vote stops.
    */
-  voteAhead(onDecided: (code: string) => void, onRead?: (count: number) => void): void {
+  voteAhead(onRead: (count: number) => void): void {
     const scanner = this._waiting;
     if (scanner === null || this._vote !== null) return;
-    const vote = new VoteAhead(onDecided, onRead);
+    const vote = new VoteAhead(onRead);
     this._vote = vote;
     this._unwatch = scanner.watchReports((report) => vote.hear(report));
   }
@@ -179,37 +157,17 @@ export class StartedScanner {
     return this._vote?.betweenReads() ?? Promise.resolve();
   }
 
-  /**
-   * The code the vote ahead decided, for the app to start its scan flow with
-   * before its screens are first built: their first build then shows its
-   * product, or its look-up under way. Once, and only while no view has taken
-   * the scanner: the reads it was decided on are dropped, and the view that
-   * takes the scanner announces the code (as after its own vote: the log line
-   * and the sound) instead of deciding it again. Null when no code was decided
-   * ahead.
-   */
-  handOnDecided(): string | null {
-    const code = this._vote?.takeDecided() ?? null;
-    if (this._waiting === null || code === null) return null;
-    this._waiting.dropHeldReports();
-    this._handedOn = code;
-    return code;
-  }
-
   /** The scanner, for the view that takes it over, once; afterwards null. */
-  take(): TakenScanner | null {
+  take(): CameraScannerController | null {
     const controller = this._waiting;
-    const handedOn = this._handedOn;
     this._waiting = null;
-    this._handedOn = null;
-    this._vote?.takeDecided();
     this._stopVote();
-    return controller === null ? null : { controller, handedOn };
+    return controller;
   }
 
   /** Releases the camera of a scanner no view will take: the start did not get as far as the screens. */
   release(): void {
-    this.take()?.controller.dispose();
+    this.take()?.dispose();
   }
 
   private _stopVote(): void {

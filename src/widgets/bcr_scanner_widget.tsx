@@ -33,11 +33,8 @@ import './bcr_scanner_widget.css';
 export interface ScannerStartedAhead {
   /** Whether it has failed to open its camera, while no view has taken it. */
   readonly failed: boolean;
-  /**
-   * The scanner, and the code decided on its reads that the owner has been
-   * handed already; once, afterwards null.
-   */
-  take(): { readonly controller: CameraScannerController; readonly handedOn: string | null } | null;
+  /** The scanner; once, afterwards null. */
+  take(): CameraScannerController | null;
 }
 
 export interface BcrScannerWidgetProps {
@@ -245,7 +242,9 @@ export class _BcrScannerWidgetState {
     if (!this._vote.add(first.rawValue ?? '')) return;
     const code = this.getMostRead();
     markOnce('decided');
-    this._logFound(code);
+    // Whatever is not a product code (a QR code's address or Wi-Fi password)
+    // stays out of the log: it is named by its length only.
+    logger.debug(`Barcode found! ${isProductCode(code) ? code : describeUnsupportedCode(code)}`);
     try {
       this._barcodeDetect(code);
       this.sound();
@@ -254,22 +253,6 @@ export class _BcrScannerWidgetState {
       this._vote.clear();
     }
   };
-
-  /**
-   * A code decided on this camera's reads before the view could listen, and
-   * already handed on by the app: said and sounded as a vote is, not handed
-   * on again.
-   */
-  announceHandedOn(code: string): void {
-    this._logFound(code);
-    this.sound();
-  }
-
-  private _logFound(code: string): void {
-    // Whatever is not a product code (a QR code's address or Wi-Fi password)
-    // stays out of the log: it is named by its length only.
-    logger.debug(`Barcode found! ${isProductCode(code) ? code : describeUnsupportedCode(code)}`);
-  }
 
   /** The vote over the reads since the last one. */
   getMostRead(): string {
@@ -386,8 +369,8 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
   });
 
   // A camera that has failed already shows its error view in the screen's
-  // first frame. A working one joins one frame after it: the first build,
-  // which may be the one that shows an answered product, does no more than it must.
+  // first frame. A working one joins one frame after it: the first build does
+  // no more than it must.
   const [failedAhead] = useState(() => props.startedAhead?.failed ?? false);
   const setUp = (): (() => void) => {
     const started = latest.current.startedAhead?.take() ?? null;
@@ -400,10 +383,9 @@ export function BcrScannerWidget(props: BcrScannerWidgetProps) {
           return latest.current.onEnterCode;
         },
       },
-      started?.controller,
+      started ?? undefined,
     );
     created.initState(() => rebuild());
-    if (started?.handedOn != null) created.announceHandedOn(started.handedOn);
     setState(created);
     return () => created.dispose();
   };

@@ -98,8 +98,7 @@ export type LineLogger = Pick<UniversalLogger, 'plain'>;
 
 /**
  * The console, as the app's logger prints a plain line. The service's code does not import the
- * logger, whose date formatting (about 20 kB, 6 kB gzip) would then travel with the look-up started
- * ahead, which loads this code long before the screens; whoever has the logger hands it over.
+ * logger: whoever has it hands it over (the scanner controller the app's, a test its own).
  */
 const CONSOLE_LINES: LineLogger = { plain: (line) => console.log(line) };
 

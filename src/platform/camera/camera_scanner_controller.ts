@@ -207,14 +207,6 @@ export class CameraScannerController {
   }
 
   /**
-   * Forgets the reports held for the first listener: what they showed has
-   * been acted on already. Reports made from now on are held as before.
-   */
-  dropHeldReports(): void {
-    this._held = [];
-  }
-
-  /**
    * Subscribes to detection reports; returns the unsubscribe function. The
    * first listener is handed at once, in order, the reports made before it came.
    */

@@ -52,8 +52,7 @@ const LoginPage = lazy(async () => ({ default: (await loadLoginPage()).LoginPage
 /**
  * Set once a code has come into view or a look-up is under way: its card will
  * follow, so it is built once unseen meanwhile. Not once a card has been built
- * for real (a code decided before this screen was built may be shown in its
- * first build).
+ * for real: there is nothing left for an unseen one to make ready.
  */
 const cardExpected = new BoolCell(false, 'home.cardExpected');
 let cardBuilt = false;
@@ -92,8 +91,7 @@ export function HomePage() {
     () => preloadWhenQuiet(scanner, startedAhead?.hasRead ?? false, () => (historyBuilt.value = true)),
     [scanner, startedAhead],
   );
-  // A look-up under way (a code decided before this screen was built, or typed)
-  // will open the card too.
+  // A look-up under way (a typed code's, say) will open the card too.
   useEffect(() => {
     const expectWhileLoading = (): void => {
       if (scanner.isLoading.peek()) expectCard();

@@ -65,9 +65,6 @@ export function preloadWhenQuiet(scanner: ScannerController, codeRead: boolean, 
   // The home screen shows once the scanner has looked at the camera: no read
   // so far means no code in view, and nothing to wait for.
   if (!codeRead) preload(true);
-  // A code decided before this screen was built, whose look-up has ended: its
-  // card is in this first build.
-  else if (!scanner.isLoading.peek() && scanner.currentProduct.peek() !== null) preload();
   return () => {
     done = true;
     cancelled = true;
