@@ -27,8 +27,9 @@ const QUIET_AFTER_START_MS = 2000;
  * and the view toolkit they are made of) once the start's own work is over:
  * right after the first paint when the camera's first frames showed no code
  * (`codeRead` false), else when the first look-up has ended and its card is
- * drawn, or nothing has been read for a while. Until then whatever is opened loads when asked for. `loaded` is told
- * once it has all loaded; the function returned cancels.
+ * drawn, or nothing has been read for a while. Until then whatever is opened
+ * loads when asked for. `loaded` is told once it has all loaded; the function
+ * returned cancels.
  */
 export function preloadWhenQuiet(scanner: ScannerController, codeRead: boolean, loaded: () => void): () => void {
   let done = false;
